@@ -1,0 +1,30 @@
+import { buildApp } from './app.js';
+import { isCatalogueEmpty, seedCatalogue } from './cli/seed-catalogue.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+const app = await buildApp({
+  dataDir: settings.dataDir,
+  publicUrl: settings.publicUrl,
+  fileLimits: settings.fileLimits,
+  idTokenSeconds: settings.idTokenSeconds,
+  logLevel: settings.logLevel,
+  appDist: settings.appDist,
+});
+
+const address = await app.listen({ host: settings.host, port: settings.port });
+const publicUrl = settings.publicUrl ?? address;
+
+if (isCatalogueEmpty(app)) {
+  console.log('The data folder is empty: writing the demo catalogue...');
+  const summary = await seedCatalogue(app, { publicUrl });
+  console.log(`Demo catalogue: ${summary.films} films, ${summary.images} images.`);
+}
+
+console.log(`Jestivo is running: open ${publicUrl}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,138 @@
+import { z } from 'zod';
+
+import { errorCodes } from './errors.js';
+
+/** Every address the cloud answers on. Reads and writes are POSTs with JSON bodies. */
+export const routes = {
+  docGet: '/v1/docs/get',
+  docQuery: '/v1/docs/query',
+  docSet: '/v1/docs/set',
+  docUpdate: '/v1/docs/update',
+  docAdd: '/v1/docs/add',
+  live: '/v1/live',
+  signUp: '/v1/auth/sign-up',
+  signIn: '/v1/auth/sign-in',
+  refresh: '/v1/auth/refresh',
+  profile: '/v1/auth/profile',
+  signOut: '/v1/auth/sign-out',
+  me: '/v1/auth/me',
+  upload: '/v1/files/upload',
+  downloadUrl: '/v1/files/download-url',
+  /** followed by the file's path, segment by segment percent-encoded, and `?token=` */
+  download: '/v1/files/d/',
+  health: '/v1/health',
+} as const;
+
+const segment = z.string();
+export const documentPathSchema = z.array(segment).min(2);
+export const collectionPathSchema = z.array(segment).min(1);
+const wireData = z.record(z.string(), z.unknown());
+
+export const whereSchema = z.object({ field: z.string(), value: z.unknown() });
+export const orderSchema = z.object({ field: z.string(), descending: z.boolean().default(false) });
+export const querySchema = z.object({
+  collection: collectionPathSchema,
+  where: z.array(whereSchema).default([]),
+  orderBy: z.array(orderSchema).default([]),
+});
+export type QuerySpec = z.input<typeof querySchema>;
+export type ParsedQuery = z.output<typeof querySchema>;
+
+export const docGetRequest = z.object({ path: documentPathSchema });
+export const docWriteRequest = z.object({ path: documentPathSchema, data: wireData });
+export const docAddRequest = z.object({ collection: collectionPathSchema, data: wireData });
+
+export const docSnapshotBody = z.object({
+  id: z.string(),
+  exists: z.boolean(),
+  data: wireData.nullable(),
+});
+export type DocSnapshotBody = z.infer<typeof docSnapshotBody>;
+export const queryDocBody = z.object({ id: z.string(), data: wireData });
+export const querySnapshotBody = z.object({ docs: z.array(queryDocBody) });
+export type QuerySnapshotBody = z.infer<typeof querySnapshotBody>;
+export const addResponse = z.object({ id: z.string() });
+export const okResponse = z.object({ ok: z.literal(true) });
+
+export const errorBodySchema = z.object({
+  error: z.object({ code: z.enum(errorCodes as [string, ...string[]]), message: z.string() }),
+});
+
+// Live updates: one WebSocket per client. The client authenticates (again after each token
+// refresh), then subscribes with ids of its own choosing; every answer names the subscription.
+export const clientMessage = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('auth'), token: z.string().nullable() }),
+  z.object({ t: z.literal('sub'), id: z.number().int(), doc: documentPathSchema }),
+  z.object({ t: z.literal('sub'), id: z.number().int(), query: querySchema }),
+  z.object({ t: z.literal('unsub'), id: z.number().int() }),
+]);
+export type ClientMessage = z.input<typeof clientMessage>;
+
+export const serverMessage = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('authed'), uid: z.string().nullable() }),
+  z.object({ t: z.literal('doc'), id: z.number().int(), snap: docSnapshotBody }),
+  z.object({ t: z.literal('docs'), id: z.number().int(), snap: querySnapshotBody }),
+  z.object({
+    t: z.literal('error'),
+    id: z.number().int().nullable(),
+    code: z.string(),
+    message: z.string(),
+  }),
+]);
+export type ServerMessage = z.infer<typeof serverMessage>;
+
+// Accounts.
+export const emailPasswordRequest = z.object({ email: z.string(), password: z.string() });
+export const refreshRequest = z.object({ refreshToken: z.string() });
+export const profileRequest = z.object({
+  displayName: z.string().max(256).nullable().optional(),
+  photoURL: z.string().max(4096).nullable().optional(),
+});
+
+export const userInfoSchema = z.object({
+  providerId: z.string(),
+  uid: z.string(),
+  email: z.string().nullable(),
+  displayName: z.string().nullable(),
+  photoURL: z.string().nullable(),
+  phoneNumber: z.string().nullable(),
+});
+export const accountSchema = z.object({
+  uid: z.string(),
+  email: z.string().nullable(),
+  displayName: z.string().nullable(),
+  photoURL: z.string().nullable(),
+  phoneNumber: z.string().nullable(),
+  providerData: z.array(userInfoSchema),
+  metadata: z.object({
+    /** ISO 8601, UTC */
+    creationTime: z.string(),
+    lastSignInTime: z.string().nullable(),
+  }),
+});
+export type Account = z.infer<typeof accountSchema>;
+
+export const sessionResponse = z.object({
+  idToken: z.string(),
+  refreshToken: z.string(),
+  /** seconds until the ID token expires */
+  expiresIn: z.number(),
+  user: accountSchema,
+});
+export type SessionResponse = z.infer<typeof sessionResponse>;
+export const accountResponse = z.object({ user: accountSchema });
+
+// Files.
+export const uploadResponse = z.object({
+  path: z.string(),
+  size: z.number(),
+  contentType: z.string(),
+});
+export const downloadUrlRequest = z.object({ path: z.string() });
+export const downloadUrlResponse = z.object({ url: z.string() });
+
+/** The download address of a file: each segment percent-encoded, then its token. */
+export function downloadAddress(base: string, path: string, token: string): string {
+  const encoded = path.split('/').map(encodeURIComponent).join('/');
+  return `${base.replace(/\/$/, '')}${routes.download}${encoded}?token=${encodeURIComponent(token)}`;
+}

@@ -1,0 +1,4 @@
+export * from './api.js';
+export * from './errors.js';
+export * from './paths.js';
+export * from './values.js';
