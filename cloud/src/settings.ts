@@ -12,17 +12,15 @@ export const defaultFileLimits: Record<string, number> = {
   films: megabytes(10),
 };
 
-const fileLimits = z
-  .string()
-  .transform((text, ctx) => {
-    try {
-      const parsed = z.record(z.string(), z.number().int().positive()).parse(JSON.parse(text));
-      return { ...defaultFileLimits, ...parsed };
-    } catch {
-      ctx.addIssue({ code: 'custom', message: 'must be JSON like {"Images": 10485760}' });
-      return z.NEVER;
-    }
-  });
+const fileLimits = z.string().transform((text, ctx) => {
+  try {
+    const parsed = z.record(z.string(), z.number().int().positive()).parse(JSON.parse(text));
+    return { ...defaultFileLimits, ...parsed };
+  } catch {
+    ctx.addIssue({ code: 'custom', message: 'must be JSON like {"Images": 10485760}' });
+    return z.NEVER;
+  }
+});
 
 const envSchema = z.object({
   HOST: z.string().default('127.0.0.1'),
@@ -51,7 +49,9 @@ export interface Settings {
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const result = envSchema.safeParse(env);
   if (!result.success) {
-    const problems = result.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
+    const problems = result.error.issues.map(
+      (issue) => `${issue.path.join('.')}: ${issue.message}`,
+    );
     throw new Error(`Bad settings: ${problems.join('; ')}`);
   }
   const env_ = result.data;

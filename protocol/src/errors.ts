@@ -71,5 +71,8 @@ export function errorFromBody(body: unknown, status?: number): CloudError {
       }
     }
   }
-  return new CloudError('internal', `Unexpected answer from the cloud${status ? ` (${status})` : ''}.`);
+  return new CloudError(
+    'internal',
+    `Unexpected answer from the cloud${status ? ` (${status})` : ''}.`,
+  );
 }

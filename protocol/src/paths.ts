@@ -67,7 +67,10 @@ export function checkFieldName(field: unknown): string {
   }
   // eslint-disable-next-line no-control-regex
   if (/["\u0000-\u001f]/.test(field)) {
-    throw new CloudError('invalid-argument', `The field name "${field}" holds a forbidden character.`);
+    throw new CloudError(
+      'invalid-argument',
+      `The field name "${field}" holds a forbidden character.`,
+    );
   }
   return field;
 }

@@ -67,7 +67,8 @@ export class Timestamp {
   }
 }
 
-export type Value = null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
+export type Value =
+  null | boolean | number | string | Timestamp | Value[] | { [key: string]: Value };
 export type DocumentData = { [field: string]: Value };
 
 /** Adds n to a number field atomically; only valid as a top-level field value of a write. */
@@ -160,7 +161,10 @@ function decodeValueInner(wire: unknown, allowIncrement: boolean): Value | Incre
       }
       if (key === '$inc') {
         if (!allowIncrement) {
-          throw new CloudError('invalid-argument', 'increment is only allowed as a field of a write.');
+          throw new CloudError(
+            'invalid-argument',
+            'increment is only allowed as a field of a write.',
+          );
         }
         const by = wire.$inc;
         if (typeof by !== 'number') throw new CloudError('invalid-argument', 'Bad increment.');
@@ -182,7 +186,8 @@ function decodeValueInner(wire: unknown, allowIncrement: boolean): Value | Incre
 
 function decodeMapEntries(wire: Record<string, unknown>): { [key: string]: Value } {
   const out: { [key: string]: Value } = {};
-  for (const [key, value] of Object.entries(wire)) out[key] = decodeValueInner(value, false) as Value;
+  for (const [key, value] of Object.entries(wire))
+    out[key] = decodeValueInner(value, false) as Value;
   return out;
 }
 

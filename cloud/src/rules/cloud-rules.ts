@@ -8,8 +8,7 @@ export const documentRules: DocumentRule[] = [
     match: 'Users/{userId}',
     get: signedIn,
     list: signedIn,
-    create: ({ uid, after }, { userId }) =>
-      uid !== null && uid === userId && after?.userId === uid,
+    create: ({ uid, after }, { userId }) => uid !== null && uid === userId && after?.userId === uid,
     update: ({ uid, before, after }, { userId }) =>
       uid !== null &&
       uid === userId &&

@@ -1,0 +1,14 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// During `vite dev` the cloud runs separately; API and live-update calls go to it.
+const cloud = process.env.JESTIVO_CLOUD_URL ?? 'http://127.0.0.1:8780';
+
+export default defineConfig({
+  plugins: [react()],
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/v1': { target: cloud, ws: true, changeOrigin: true } },
+  },
+});
