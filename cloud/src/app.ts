@@ -37,7 +37,7 @@ declare module 'fastify' {
     db: Db;
     tokens: TokenSigner;
     rules: Rules;
-    options: Required<Pick<CloudOptions, 'dataDir' | 'fileLimits'>> & CloudOptions;
+    cloudOptions: Required<Pick<CloudOptions, 'dataDir' | 'fileLimits'>> & CloudOptions;
   }
   interface FastifyRequest {
     /** The caller's uid from a verified ID token; null for anonymous callers. */
@@ -59,7 +59,7 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   });
 
   const resolved = { ...options, fileLimits: options.fileLimits ?? defaultFileLimits };
-  app.decorate('options', resolved);
+  app.decorate('cloudOptions', resolved);
   const db = openDatabase(options.dataDir);
   app.decorate('db', db);
   app.decorate('rules', options.rules ?? cloudRules());

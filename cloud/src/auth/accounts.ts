@@ -1,0 +1,392 @@
+import crypto from 'node:crypto';
+
+import { CloudError, type Account, type SessionResponse } from '@jestivo/protocol';
+import { z } from 'zod';
+
+import type { Db } from '../db.js';
+import { SignInLimiter, type SignInLimitOptions } from './rate-limit.js';
+import type { TokenSigner } from './tokens.js';
+
+// Passwords ----------------------------------------------------------------------------------
+
+/** OWASP's minimum for scrypt: N = 2^17, r = 8, p = 1. */
+export const defaultScryptLogN = 17;
+const blockSize = 8;
+const parallelism = 1;
+const saltBytes = 32;
+const keyBytes = 64;
+
+interface ScryptParameters {
+  logN: number;
+  r: number;
+  p: number;
+}
+
+function scrypt(password: string, salt: Buffer, keylen: number, params: ScryptParameters) {
+  const N = 2 ** params.logN;
+  return new Promise<Buffer>((resolve, reject) => {
+    crypto.scrypt(
+      password.normalize('NFC'),
+      salt,
+      keylen,
+      // Node refuses above 32 MiB by default; N = 2^17 with r = 8 needs 128 MiB.
+      { N, r: params.r, p: params.p, maxmem: 256 * N * params.r },
+      (error, key) => (error ? reject(error) : resolve(key)),
+    );
+  });
+}
+
+const b64 = (bytes: Buffer) => bytes.toString('base64').replace(/=+$/, '');
+
+/**
+ * Hashes a password into a self-describing text, "$scrypt$ln=17,r=8,p=1$<salt>$<hash>", so a
+ * stored hash can still be checked after the cost is raised.
+ */
+export async function hashPassword(password: string, logN = defaultScryptLogN): Promise<string> {
+  const params = { logN, r: blockSize, p: parallelism };
+  const salt = crypto.randomBytes(saltBytes);
+  const key = await scrypt(password, salt, keyBytes, params);
+  return `$scrypt$ln=${logN},r=${params.r},p=${params.p}$${b64(salt)}$${b64(key)}`;
+}
+
+const hashPattern = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9+/]+)\$([A-Za-z0-9+/]+)$/;
+
+/** The parameters of a stored hash; the bounds keep a damaged row from asking for gigabytes. */
+export function parsePasswordHash(
+  stored: string,
+): ScryptParameters & { salt: Buffer; key: Buffer } {
+  const match = hashPattern.exec(stored);
+  const [logN, r, p] = (match?.slice(1, 4) ?? []).map(Number);
+  if (!match || !(logN >= 1 && logN <= 20) || !(r >= 1 && r <= 32) || !(p >= 1 && p <= 16)) {
+    throw new Error('A stored password hash is malformed.');
+  }
+  return {
+    logN,
+    r,
+    p,
+    salt: Buffer.from(match[4], 'base64'),
+    key: Buffer.from(match[5], 'base64'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const { salt, key, ...params } = parsePasswordHash(stored);
+  const candidate = await scrypt(password, salt, key.length, params);
+  return crypto.timingSafeEqual(candidate, key);
+}
+
+// E-mail addresses -----------------------------------------------------------------------------
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// One "@", no spaces, a dotted domain without empty labels; the mailbox itself is not probed.
+const emailPattern = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+
+function checkEmail(email: string): string {
+  const normalised = normaliseEmail(email);
+  if (normalised.length > 254 || !emailPattern.test(normalised)) {
+    throw new CloudError('invalid-email');
+  }
+  return normalised;
+}
+
+const minimumPasswordLength = 6;
+
+function checkPassword(password: string): void {
+  if ([...password].length < minimumPasswordLength) throw new CloudError('weak-password');
+}
+
+// Storage -------------------------------------------------------------------------------------
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS auth_accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    display_name TEXT,
+    photo_url TEXT,
+    phone_number TEXT,
+    creation_time INTEGER NOT NULL,
+    last_sign_in_time INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    family TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES auth_accounts (uid),
+    issued_at INTEGER NOT NULL,
+    retired_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family);
+`;
+// Ending a session deletes its retired tokens too: a token of an ended session is then as
+// unknown as a made-up one, and the table only grows with live sessions.
+
+const accountRow = z.object({
+  uid: z.string(),
+  email: z.string(),
+  password_hash: z.string(),
+  display_name: z.string().nullable(),
+  photo_url: z.string().nullable(),
+  phone_number: z.string().nullable(),
+  creation_time: z.number(),
+  last_sign_in_time: z.number().nullable(),
+});
+type AccountRow = z.infer<typeof accountRow>;
+
+const refreshRow = z.object({
+  family: z.string(),
+  uid: z.string(),
+  retired_at: z.number().nullable(),
+});
+
+function statements(db: Db) {
+  db.exec(schema);
+  return {
+    byUid: db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'),
+    byEmail: db.prepare('SELECT * FROM auth_accounts WHERE email = ?'),
+    insertAccount: db.prepare(
+      `INSERT INTO auth_accounts VALUES (@uid, @email, @password_hash, @display_name,
+       @photo_url, @phone_number, @creation_time, @last_sign_in_time)`,
+    ),
+    updateProfile: db.prepare(
+      `UPDATE auth_accounts SET
+       display_name = CASE WHEN @setName THEN @displayName ELSE display_name END,
+       photo_url = CASE WHEN @setPhoto THEN @photoURL ELSE photo_url END
+     WHERE uid = @uid`,
+    ),
+    signedIn: db.prepare(
+      'UPDATE auth_accounts SET last_sign_in_time = ?, password_hash = ? WHERE uid = ?',
+    ),
+    token: db.prepare(
+      'SELECT family, uid, retired_at FROM auth_refresh_tokens WHERE token_hash = ?',
+    ),
+    retireToken: db.prepare(
+      'UPDATE auth_refresh_tokens SET retired_at = ? WHERE token_hash = ? AND retired_at IS NULL',
+    ),
+    addToken: db.prepare(
+      'INSERT INTO auth_refresh_tokens (token_hash, family, uid, issued_at) VALUES (?, ?, ?, ?)',
+    ),
+    endFamily: db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?'),
+  };
+}
+
+function toAccount(row: AccountRow): Account {
+  const iso = (ms: number) => new Date(ms).toISOString();
+  return {
+    uid: row.uid,
+    email: row.email,
+    displayName: row.display_name,
+    photoURL: row.photo_url,
+    phoneNumber: row.phone_number,
+    providerData: [
+      {
+        providerId: 'password',
+        uid: row.email,
+        email: row.email,
+        displayName: row.display_name,
+        photoURL: row.photo_url,
+        phoneNumber: row.phone_number,
+      },
+    ],
+    metadata: {
+      creationTime: iso(row.creation_time),
+      lastSignInTime: row.last_sign_in_time === null ? null : iso(row.last_sign_in_time),
+    },
+  };
+}
+
+/** 21 random bytes make 28 URL-safe characters. */
+const newUid = () => crypto.randomBytes(21).toString('base64url');
+const digest = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface ProfileChanges {
+  /** undefined keeps the value, null clears it */
+  displayName?: string | null;
+  photoURL?: string | null;
+}
+
+export interface AccountsOptions {
+  /** log2 of scrypt's N for new hashes; OWASP's minimum by default. */
+  scryptLogN?: number;
+  signInLimits?: Partial<SignInLimitOptions>;
+}
+
+/**
+ * E-mail/password accounts and their sessions. A session is a family of refresh tokens: each use
+ * retires the token and issues the next one, and a retired token used again ends the family,
+ * because then two parties hold it and one of them stole it.
+ */
+export class Accounts {
+  private readonly logN: number;
+  private readonly limiter: SignInLimiter;
+  private readonly now = Date.now;
+  private dummyHash: Promise<string> | undefined;
+  private readonly sql: ReturnType<typeof statements>;
+  private readonly rotate: (hash: string, family: string, uid: string) => string | null;
+
+  constructor(
+    db: Db,
+    private readonly tokens: TokenSigner,
+    options: AccountsOptions = {},
+  ) {
+    this.logN = options.scryptLogN ?? defaultScryptLogN;
+    this.limiter = new SignInLimiter(options.signInLimits);
+    this.sql = statements(db);
+    this.rotate = db.transaction((hash: string, family: string, uid: string) => {
+      // Only one caller can retire a live token; anyone else holds a copy of it.
+      if (this.sql.retireToken.run(this.now(), hash).changes !== 1) return null;
+      return this.addRefreshToken(family, uid);
+    });
+  }
+
+  /** Creates an account without signing it in (for the seed and administration). */
+  async createAccount(email: string, password: string, displayName: string | null = null) {
+    return this.insertAccount(email, password, displayName, false);
+  }
+
+  getAccount(uid: string): Account | null {
+    const row = this.sql.byUid.get(uid);
+    return row ? toAccount(accountRow.parse(row)) : null;
+  }
+
+  getAccountByEmail(email: string): Account | null {
+    const row = this.rowByEmail(normaliseEmail(email));
+    return row ? toAccount(row) : null;
+  }
+
+  updateProfile(uid: string, changes: ProfileChanges): Account {
+    this.sql.updateProfile.run({
+      uid,
+      setName: changes.displayName === undefined ? 0 : 1,
+      displayName: changes.displayName ?? null,
+      setPhoto: changes.photoURL === undefined ? 0 : 1,
+      photoURL: changes.photoURL ?? null,
+    });
+    const account = this.getAccount(uid);
+    if (!account) throw noAccount();
+    return account;
+  }
+
+  /** Creates an account and signs it in. */
+  async signUp(email: string, password: string): Promise<SessionResponse> {
+    const account = await this.insertAccount(email, password, null, true);
+    return this.startSession(account.uid);
+  }
+
+  /**
+   * Unknown addresses and wrong passwords give the same answer after the same work (a hash
+   * against a dummy), so the answer does not tell which addresses have accounts.
+   */
+  async signIn(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
+    const normalised = checkEmail(email);
+    this.limiter.begin(normalised, clientAddress);
+    const row = this.rowByEmail(normalised);
+    const stored = row?.password_hash ?? (await this.dummy());
+    const matches = await verifyPassword(password, stored);
+    if (!row || !matches) throw new CloudError('invalid-credential');
+    this.limiter.succeeded(normalised, clientAddress);
+
+    let passwordHash = row.password_hash;
+    if (parsePasswordHash(passwordHash).logN !== this.logN) {
+      // The cost changed since this hash was made; the password is at hand to redo it.
+      passwordHash = await hashPassword(password, this.logN);
+    }
+    this.sql.signedIn.run(this.now(), passwordHash, row.uid);
+    return this.startSession(row.uid);
+  }
+
+  /** Trades a refresh token for a new pair; the old token is retired. */
+  async refresh(refreshToken: string): Promise<SessionResponse> {
+    const hash = digest(refreshToken);
+    const row = this.tokenRow(hash);
+    if (!row) throw sessionEnded();
+    const next = row.retired_at === null ? this.rotate(hash, row.family, row.uid) : null;
+    if (next === null) {
+      this.sql.endFamily.run(row.family);
+      throw sessionEnded();
+    }
+    return this.session(row.uid, next);
+  }
+
+  /** Ends the session the refresh token belongs to; an unknown token is already signed out. */
+  signOut(refreshToken: string): void {
+    const row = this.tokenRow(digest(refreshToken));
+    if (row) this.sql.endFamily.run(row.family);
+  }
+
+  private async insertAccount(
+    email: string,
+    password: string,
+    displayName: string | null,
+    signedIn: boolean,
+  ): Promise<Account> {
+    const normalised = checkEmail(email);
+    checkPassword(password);
+    if (this.rowByEmail(normalised)) throw new CloudError('email-already-in-use');
+    const passwordHash = await hashPassword(password, this.logN);
+    const now = this.now();
+    const row: AccountRow = {
+      uid: newUid(),
+      email: normalised,
+      password_hash: passwordHash,
+      display_name: displayName,
+      photo_url: null,
+      phone_number: null,
+      creation_time: now,
+      last_sign_in_time: signedIn ? now : null,
+    };
+    try {
+      this.sql.insertAccount.run(row);
+    } catch (error) {
+      // Another sign-up with the same address finished while this one was hashing.
+      if (isUniqueViolation(error)) throw new CloudError('email-already-in-use');
+      throw error;
+    }
+    return toAccount(row);
+  }
+
+  private rowByEmail(email: string): AccountRow | null {
+    const row = this.sql.byEmail.get(email);
+    return row ? accountRow.parse(row) : null;
+  }
+
+  private tokenRow(hash: string) {
+    const row = this.sql.token.get(hash);
+    return row ? refreshRow.parse(row) : null;
+  }
+
+  private dummy(): Promise<string> {
+    this.dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), this.logN);
+    return this.dummyHash;
+  }
+
+  private startSession(uid: string): Promise<SessionResponse> {
+    return this.session(uid, this.addRefreshToken(crypto.randomUUID(), uid));
+  }
+
+  private addRefreshToken(family: string, uid: string): string {
+    const token = crypto.randomBytes(32).toString('base64url');
+    this.sql.addToken.run(digest(token), family, uid, this.now());
+    return token;
+  }
+
+  private async session(uid: string, refreshToken: string): Promise<SessionResponse> {
+    const user = this.getAccount(uid);
+    if (!user) throw noAccount();
+    return {
+      idToken: await this.tokens.issueIdToken(uid),
+      refreshToken,
+      expiresIn: this.tokens.idTokenSeconds,
+      user,
+    };
+  }
+}
+
+const sessionEnded = () => new CloudError('user-token-expired');
+const noAccount = () => new CloudError('unauthenticated', 'The account no longer exists.');

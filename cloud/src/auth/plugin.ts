@@ -1,0 +1,92 @@
+import {
+  CloudError,
+  emailPasswordRequest,
+  profileRequest,
+  refreshRequest,
+  routes,
+  type Account,
+} from '@jestivo/protocol';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fastifyPlugin from 'fastify-plugin';
+
+import { Accounts } from './accounts.js';
+import { TooManyAttempts, type SignInLimitOptions } from './rate-limit.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Accounts and sessions; also the administration API of the seed and the command line. */
+    accounts: Accounts;
+  }
+}
+
+declare module '../app.js' {
+  interface CloudOptions {
+    /** Failed sign-in limits (and their clock); 5 per account and 30 per address in 15 minutes. */
+    signInLimits?: Partial<SignInLimitOptions>;
+  }
+}
+
+function signedInUid(request: FastifyRequest): string {
+  if (request.uid === null) throw new CloudError('unauthenticated');
+  return request.uid;
+}
+
+function accountOf(app: FastifyInstance, uid: string): Account {
+  const account = app.accounts.getAccount(uid);
+  if (!account) throw new CloudError('unauthenticated', 'The account no longer exists.');
+  return account;
+}
+
+export const accountsPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    app.decorate(
+      'accounts',
+      new Accounts(app.db, app.tokens, {
+        scryptLogN: app.cloudOptions.scryptLogN,
+        signInLimits: app.cloudOptions.signInLimits,
+      }),
+    );
+
+    app.post(routes.signUp, async (request) => {
+      const { email, password } = emailPasswordRequest.parse(request.body);
+      return app.accounts.signUp(email, password);
+    });
+
+    app.post(routes.signIn, async (request, reply) => {
+      const { email, password } = emailPasswordRequest.parse(request.body);
+      try {
+        return await app.accounts.signIn(email, password, request.ip);
+      } catch (error) {
+        if (error instanceof TooManyAttempts) {
+          reply.header('retry-after', String(error.retryAfterSeconds));
+        }
+        throw error;
+      }
+    });
+
+    app.post(routes.refresh, async (request) => {
+      const { refreshToken } = refreshRequest.parse(request.body);
+      return app.accounts.refresh(refreshToken);
+    });
+
+    app.post(routes.signOut, async (request) => {
+      const { refreshToken } = refreshRequest.parse(request.body);
+      app.accounts.signOut(refreshToken);
+      return { ok: true };
+    });
+
+    app.route({
+      // A read without a body; GET for tools, POST like every other call of the app.
+      method: ['GET', 'POST'],
+      url: routes.me,
+      handler: async (request) => ({ user: accountOf(app, signedInUid(request)) }),
+    });
+
+    app.post(routes.profile, async (request) => {
+      const uid = signedInUid(request);
+      const changes = profileRequest.parse(request.body);
+      return { user: app.accounts.updateProfile(uid, changes) };
+    });
+  },
+  { name: 'jestivo-accounts' },
+);
