@@ -1,6 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+import pkg from './package.json' with { type: 'json' };
+
+// The installed version the update prompt and the drawer show comes from the app's package.
+process.env.VITE_APP_VERSION ??= pkg.version;
+
 // During `vite dev` the cloud runs separately; API and live-update calls go to it.
 const cloud = process.env.JESTIVO_CLOUD_URL ?? 'http://127.0.0.1:8780';
 

@@ -7,6 +7,7 @@ import { CloudError, routes } from '@jestivo/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
+import { appReleasePlugin } from './app-release.js';
 import { accountsPlugin } from './auth/plugin.js';
 import { loadSigningKey, TokenSigner } from './auth/tokens.js';
 import { openDatabase, type Db } from './db.js';
@@ -28,6 +29,8 @@ export interface CloudOptions {
   appDist?: string;
   /** scrypt cost (log2 N). The default is OWASP's minimum; tests may lower it for speed. */
   scryptLogN?: number;
+  /** The newest app release the update prompt offers; see the README's settings. */
+  release?: { version: string; storeUrl: string };
   /** Access rules; the cloud's own by default. Tests of the store's semantics pass open ones. */
   rules?: Rules;
 }
@@ -44,6 +47,11 @@ declare module 'fastify' {
     uid: string | null;
   }
 }
+
+export const defaultRelease = {
+  version: '1.0.0',
+  storeUrl: 'https://play.google.com/store/apps/details?id=com.jestivo.app',
+};
 
 export async function buildApp(options: CloudOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -119,6 +127,7 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   await app.register(documentsPlugin);
   await app.register(livePlugin);
   await app.register(storagePlugin);
+  await app.register(appReleasePlugin, options.release ?? defaultRelease);
 
   if (options.appDist && fs.existsSync(options.appDist)) {
     await app.register(fastifyStatic, { root: path.resolve(options.appDist), wildcard: false });

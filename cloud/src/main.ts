@@ -1,4 +1,4 @@
-import { buildApp } from './app.js';
+import { buildApp, defaultRelease } from './app.js';
 import { isCatalogueEmpty, seedCatalogue } from './cli/seed-catalogue.js';
 import { readSettings } from './settings.js';
 
@@ -10,6 +10,10 @@ const app = await buildApp({
   idTokenSeconds: settings.idTokenSeconds,
   logLevel: settings.logLevel,
   appDist: settings.appDist,
+  release: {
+    version: settings.latestAppVersion ?? defaultRelease.version,
+    storeUrl: settings.storeUrl ?? defaultRelease.storeUrl,
+  },
 });
 
 const address = await app.listen({ host: settings.host, port: settings.port });

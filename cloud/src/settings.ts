@@ -31,6 +31,12 @@ const envSchema = z.object({
   APP_DIST: z.string().default(path.resolve(import.meta.dirname, '../../app/dist')),
   FILE_LIMITS: fileLimits.optional(),
   ID_TOKEN_SECONDS: z.coerce.number().int().min(30).max(86_400).default(3600),
+  /** The newest published app version; the update prompt compares the installed one with it. */
+  LATEST_APP_VERSION: z
+    .string()
+    .regex(/^\d+(\.\d+)*$/, 'must look like 1.2.3')
+    .optional(),
+  STORE_URL: z.string().url().optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -43,6 +49,8 @@ export interface Settings {
   fileLimits: Record<string, number>;
   idTokenSeconds: number;
   logLevel: string;
+  latestAppVersion: string | undefined;
+  storeUrl: string | undefined;
 }
 
 /** Reads the settings from the environment; a bad value stops the start with its name. */
@@ -64,5 +72,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     fileLimits: env_.FILE_LIMITS ?? { ...defaultFileLimits },
     idTokenSeconds: env_.ID_TOKEN_SECONDS,
     logLevel: env_.LOG_LEVEL,
+    latestAppVersion: env_.LATEST_APP_VERSION,
+    storeUrl: env_.STORE_URL,
   };
 }

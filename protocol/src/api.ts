@@ -60,7 +60,9 @@ export const errorBodySchema = z.object({
 
 // Live updates: one WebSocket per client. The client authenticates (again after each token
 // refresh), then subscribes with ids of its own choosing; every answer names the subscription.
-export const clientMessage = z.discriminatedUnion('t', [
+// A plain union: the two kinds of 'sub' share their discriminator, which a discriminated union
+// refuses.
+export const clientMessage = z.union([
   z.object({ t: z.literal('auth'), token: z.string().nullable() }),
   z.object({ t: z.literal('sub'), id: z.number().int(), doc: documentPathSchema }),
   z.object({ t: z.literal('sub'), id: z.number().int(), query: querySchema }),
@@ -136,3 +138,11 @@ export function downloadAddress(base: string, path: string, token: string): stri
   const encoded = path.split('/').map(encodeURIComponent).join('/');
   return `${base.replace(/\/$/, '')}${routes.download}${encoded}?token=${encodeURIComponent(token)}`;
 }
+
+/** The newest published release of the app and where users get it. */
+export const appReleaseRoute = '/v1/app-release';
+export const appReleaseResponse = z.object({
+  version: z.string(),
+  storeUrl: z.string(),
+});
+export type AppRelease = z.infer<typeof appReleaseResponse>;

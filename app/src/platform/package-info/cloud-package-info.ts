@@ -1,0 +1,36 @@
+import { appReleaseResponse, appReleaseRoute, CloudError } from '@jestivo/protocol';
+
+import type { PackageInfo, PackageInfoService, ReleaseInfo } from './types';
+
+/** The build's own facts, supplied by Vite at build time. */
+export const builtPackageInfo: PackageInfo = {
+  appName: 'Jestivo',
+  packageName: import.meta.env.VITE_APP_ID ?? 'com.jestivo.app',
+  version: import.meta.env.VITE_APP_VERSION ?? '1.0.0',
+  buildNumber: import.meta.env.VITE_APP_BUILD ?? '1',
+};
+
+/** Release announcements come from the cloud, which publishes the newest version. */
+export class CloudPackageInfo implements PackageInfoService {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly info: PackageInfo = builtPackageInfo,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  async fromPlatform(): Promise<PackageInfo> {
+    return { ...this.info };
+  }
+
+  async checkForUpdate(): Promise<ReleaseInfo> {
+    let response: Response;
+    try {
+      response = await this.fetchImpl(`${this.baseUrl.replace(/\/$/, '')}${appReleaseRoute}`);
+    } catch {
+      throw new CloudError('unavailable');
+    }
+    if (!response.ok)
+      throw new CloudError('unavailable', `Release check answered ${response.status}.`);
+    return appReleaseResponse.parse(await response.json());
+  }
+}

@@ -1,0 +1,10 @@
+import { appReleaseRoute, type AppRelease } from '@jestivo/protocol';
+import type { FastifyInstance } from 'fastify';
+
+/** Publishes the newest app version and the store page, which the app's update prompt reads. */
+export async function appReleasePlugin(app: FastifyInstance, release: AppRelease): Promise<void> {
+  app.get(appReleaseRoute, async (_request, reply) => {
+    reply.header('Cache-Control', 'no-cache');
+    return release;
+  });
+}
