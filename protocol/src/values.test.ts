@@ -96,3 +96,13 @@ describe('ordering and equality', () => {
     expect(valuesEqual(a as Value, b as Value)).toBe(expected);
   });
 });
+
+describe('field names', () => {
+  it('stores "__proto__" as an ordinary field, never as a prototype', () => {
+    const wire = JSON.parse('{"__proto__": {"polluted": true}, "a": 1}');
+    const data = decodeData(wire);
+    expect(Object.getPrototypeOf(data)).toBe(Object.prototype);
+    expect(Object.keys(data)).toEqual(['__proto__', 'a']);
+    expect(JSON.parse(JSON.stringify(encodeData(data)))).toEqual(wire);
+  });
+});

@@ -95,12 +95,26 @@ export type WireData = Record<string, WireValue>;
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** Sets a field even when its name is "__proto__", which plain assignment would not store. */
+function put(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
 function encodeMap(map: Record<string, unknown>, allowIncrement: boolean): WireData {
   const out: WireData = {};
   let escaped = false;
   for (const [key, value] of Object.entries(map)) {
     if (key.startsWith('$')) escaped = true;
-    out[key] = encodeValueInner(value, allowIncrement);
+    put(out, key, encodeValueInner(value, allowIncrement));
   }
   return escaped ? { $m: out } : out;
 }
@@ -137,7 +151,7 @@ export function encodeValue(value: Value): WireValue {
 export function encodeData(data: WriteData | DocumentData): WireData {
   if (!isPlainObject(data)) throw new CloudError('invalid-argument', 'Document data is a map.');
   const out: WireData = {};
-  for (const [key, value] of Object.entries(data)) out[key] = encodeValueInner(value, true);
+  for (const [key, value] of Object.entries(data)) put(out, key, encodeValueInner(value, true));
   return out;
 }
 
@@ -186,8 +200,7 @@ function decodeValueInner(wire: unknown, allowIncrement: boolean): Value | Incre
 
 function decodeMapEntries(wire: Record<string, unknown>): { [key: string]: Value } {
   const out: { [key: string]: Value } = {};
-  for (const [key, value] of Object.entries(wire))
-    out[key] = decodeValueInner(value, false) as Value;
+  for (const [key, value] of Object.entries(wire)) put(out, key, decodeValueInner(value, false));
   return out;
 }
 
@@ -204,7 +217,7 @@ export function decodeData(wire: unknown): DocumentData {
 export function decodeWriteData(wire: unknown): WriteData {
   if (!isPlainObject(wire)) throw new CloudError('invalid-argument', 'Document data is a map.');
   const out: WriteData = {};
-  for (const [key, value] of Object.entries(wire)) out[key] = decodeValueInner(value, true);
+  for (const [key, value] of Object.entries(wire)) put(out, key, decodeValueInner(value, true));
   return out;
 }
 

@@ -292,7 +292,10 @@ describe('with the cloud rules', () => {
     await live.auth('bob', cloud);
     live.send({ t: 'sub', id: 1, doc: ['Users', 'alice'] });
     expect(await live.next()).toMatchObject({ t: 'doc', id: 1 });
+    // Signing out ends what the earlier user was allowed to listen to.
     await live.auth(null, cloud);
+    expect(await live.next()).toMatchObject({ t: 'error', id: 1, code: 'permission-denied' });
+    await documentClient(cloud.app, 'alice').update(['Users', 'alice'], { About: 'after' });
     live.send({ t: 'sub', id: 2, query: { collection: ['Users'] } });
     expect(await live.next()).toMatchObject({ t: 'error', id: 2, code: 'permission-denied' });
     // A token that does not verify leaves the socket anonymous, not with the earlier user.

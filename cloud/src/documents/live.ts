@@ -195,6 +195,8 @@ const messageOf = (error: unknown): string =>
 class Connection {
   private uid: string | null;
   private readonly subscriptions = new Map<number, Subscription>();
+  /** What each subscription listens to, so a change of user can check them all again. */
+  private readonly targets = new Map<number, Target>();
   /** Subscriptions whose newest snapshot is held back until the socket drains. */
   private readonly owed = new Set<Subscription>();
   private congestionTimer: NodeJS.Timeout | null = null;
@@ -293,9 +295,7 @@ class Connection {
       case 'unsub': {
         const subscription = this.subscriptions.get(request.id);
         if (!subscription) return;
-        this.subscriptions.delete(request.id);
-        this.owed.delete(subscription);
-        this.hub.unsubscribe(subscription);
+        this.dropSubscription(request.id, subscription);
         return;
       }
       default:
@@ -308,6 +308,7 @@ class Connection {
   }
 
   private async authenticate(token: string | null): Promise<void> {
+    const previous = this.uid;
     try {
       this.uid = token === null ? null : await this.app.tokens.verifyIdToken(token);
       this.sendMessage({ t: 'authed', uid: this.uid });
@@ -315,6 +316,42 @@ class Connection {
       // A bad token leaves the socket anonymous rather than with the previous user's rights.
       this.uid = null;
       this.sendError(null, error);
+    }
+    if (this.uid !== previous) this.recheckSubscriptions();
+  }
+
+  /** After a change of user (or a sign-out) every subscription must be allowed anew. */
+  private recheckSubscriptions(): void {
+    for (const [id, target] of [...this.targets]) {
+      try {
+        this.assertRead(target);
+      } catch (error) {
+        const subscription = this.subscriptions.get(id);
+        if (subscription) this.dropSubscription(id, subscription);
+        this.sendError(id, error);
+      }
+    }
+  }
+
+  private dropSubscription(id: number, subscription: Subscription): void {
+    this.subscriptions.delete(id);
+    this.targets.delete(id);
+    this.owed.delete(subscription);
+    this.hub.unsubscribe(subscription);
+  }
+
+  private assertRead(target: Target): void {
+    if (target.kind === 'doc') {
+      const { path } = target;
+      this.app.rules.assertDocument(readRequest(this.uid, path, this.app.documents.getRaw(path)));
+    } else {
+      this.app.rules.assertDocument({
+        uid: this.uid,
+        op: 'list',
+        path: target.query.collection,
+        before: null,
+        after: null,
+      });
     }
   }
 
@@ -328,24 +365,14 @@ class Connection {
     if (this.subscriptions.size >= this.limits.subscriptionsPerSocket) {
       throw new CloudError('resource-exhausted', 'Too many subscriptions on one connection.');
     }
-    let target: Target;
-    if ('doc' in request) {
-      const path = checkDocumentPath(request.doc);
-      this.app.rules.assertDocument(readRequest(this.uid, path, this.app.documents.getRaw(path)));
-      target = { kind: 'doc', path };
-    } else {
-      const query = checkWireQuery(request.query);
-      this.app.rules.assertDocument({
-        uid: this.uid,
-        op: 'list',
-        path: query.collection,
-        before: null,
-        after: null,
-      });
-      target = { kind: 'query', query };
-    }
+    const target: Target =
+      'doc' in request
+        ? { kind: 'doc', path: checkDocumentPath(request.doc) }
+        : { kind: 'query', query: checkWireQuery(request.query) };
+    this.assertRead(target);
     if (this.closed) return;
     this.subscriptions.set(id, this.hub.subscribe(this, id, target));
+    this.targets.set(id, target);
   }
 
   private close(): void {
@@ -354,6 +381,7 @@ class Connection {
     this.owed.clear();
     for (const subscription of this.subscriptions.values()) this.hub.unsubscribe(subscription);
     this.subscriptions.clear();
+    this.targets.clear();
   }
 }
 
