@@ -16,14 +16,16 @@ const app = await buildApp({
   },
 });
 
-const address = await app.listen({ host: settings.host, port: settings.port });
-const publicUrl = settings.publicUrl ?? address;
+const publicUrl = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
 
+// Seed before listening, so nobody sees a half-written catalogue.
 if (isCatalogueEmpty(app)) {
   console.log('The data folder is empty: writing the demo catalogue...');
   const summary = await seedCatalogue(app, { publicUrl });
   console.log(`Demo catalogue: ${summary.films} films, ${summary.images} images.`);
 }
+
+await app.listen({ host: settings.host, port: settings.port });
 
 console.log(`Jestivo is running: open ${publicUrl}/`);
 
