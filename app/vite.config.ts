@@ -11,6 +11,9 @@ const cloud = process.env.JESTIVO_CLOUD_URL ?? 'http://127.0.0.1:8780';
 
 export default defineConfig({
   plugins: [react()],
+  // sqlite-wasm finds its .wasm file relative to itself; pre-bundling would move it.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: {
     host: '127.0.0.1',

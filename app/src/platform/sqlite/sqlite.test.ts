@@ -1,0 +1,118 @@
+import { MessageChannel } from 'node:worker_threads';
+
+import { expose } from 'comlink';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { logBuffer } from '../log/log';
+import { MemorySqlite } from './memory';
+import { createSqliteWorkerApi } from './sqlite-worker-api';
+import type { Sqlite, SqliteDatabase } from './types';
+import { WorkerSqlite } from './worker-sqlite';
+
+const schema = 'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, "na""me" TEXT, n INTEGER)';
+
+async function openTable(sqlite: Sqlite, path = '/databases/test.db'): Promise<SqliteDatabase> {
+  return sqlite.openDatabase(path, { version: 1, onCreate: (db) => db.execute(schema) });
+}
+
+const channels: MessageChannel[] = [];
+
+/** The worker's code and the main thread's client, talking over a real message channel. */
+function workerSqlite(): WorkerSqlite {
+  const channel = new MessageChannel();
+  channels.push(channel);
+  expose(createSqliteWorkerApi(), channel.port1 as never);
+  return new WorkerSqlite(channel.port2 as never);
+}
+
+afterEach(() => {
+  for (const channel of channels.splice(0)) {
+    channel.port1.close();
+    channel.port2.close();
+  }
+});
+
+describe.each([
+  ['in memory', () => new MemorySqlite()],
+  ['through the worker protocol', workerSqlite],
+])('SQLite %s', (_name, make) => {
+  it('inserts, updates and queries with bound values and quoted names', async () => {
+    const db = await openTable(make());
+    const hostile = `x'); DROP TABLE t; --`;
+    const first = await db.insert(
+      't',
+      { 'na"me': hostile, n: 1 },
+      { conflictAlgorithm: 'replace' },
+    );
+    const second = await db.insert('t', { 'na"me': 'b', n: 2 });
+    expect([first, second]).toEqual([1, 2]);
+
+    expect(await db.update('t', { n: 20 }, { where: 'id = ?', whereArgs: [second] })).toBe(1);
+    expect(await db.update('t', { n: 0 }, { where: 'id = ?', whereArgs: [99] })).toBe(0);
+
+    expect(await db.query('t', { orderBy: 'id desc', limit: 1 })).toEqual([
+      { id: 2, 'na"me': 'b', n: 20 },
+    ]);
+    expect(await db.query('t', { columns: ['na"me'], where: 'n = ?', whereArgs: [1] })).toEqual([
+      { 'na"me': hostile },
+    ]);
+  });
+
+  it('runs the creation callback once per file and shares one open database per path', async () => {
+    const sqlite = make();
+    let creations = 0;
+    const open = () =>
+      sqlite.openDatabase('/databases/once.db', {
+        version: 1,
+        onCreate: async (db) => {
+          creations++;
+          await db.execute(schema);
+        },
+      });
+    const [a, b] = await Promise.all([open(), open()]);
+    expect(a).toBe(b);
+    await a.insert('t', { n: 1 });
+    expect(await (await open()).query('t')).toHaveLength(1);
+    expect(creations).toBe(1);
+  });
+
+  it('leaves a new file untouched when the creation fails, so the next open creates it', async () => {
+    const sqlite = make();
+    const path = '/databases/retry.db';
+    await expect(
+      sqlite.openDatabase(path, {
+        version: 1,
+        onCreate: async (db) => {
+          await db.execute(schema);
+          throw new Error('disk full');
+        },
+      }),
+    ).rejects.toThrow('disk full');
+    const db = await openTable(sqlite, path);
+    expect(await db.query('t')).toEqual([]);
+  });
+
+  it('passes SQLite failures on', async () => {
+    const db = await openTable(make());
+    await expect(db.query('missing')).rejects.toThrow(/no such table/);
+    await expect(db.execute('NOT SQL')).rejects.toThrow(/syntax error/);
+  });
+});
+
+describe('SQLite worker without persistent storage', () => {
+  it('opens in memory and logs why', async () => {
+    logBuffer.clear();
+    const db = await openTable(workerSqlite(), '/databases/fallback.db');
+    await db.insert('t', { n: 1 });
+    expect(await db.query('t')).toHaveLength(1);
+    expect(
+      logBuffer
+        .lines()
+        .some((line) =>
+          line.startsWith(
+            'sqlite: no persistent storage here, /databases/fallback.db is kept in memory only: ',
+          ),
+        ),
+    ).toBe(true);
+  });
+});

@@ -1,0 +1,85 @@
+import { MessageChannel } from 'node:worker_threads';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { CloudError, Timestamp } from '../documents/types';
+import type { Value } from '../documents/types';
+import { logBuffer } from '../log/log';
+import { InlineWorker } from './memory';
+import type { BackgroundWorker } from './types';
+import { createBackgroundWorker, exposeConversions, WebWorker } from './web-worker';
+
+const table = {
+  /** Moves every timestamp a second on, keeping everything else. */
+  later: (input: { at: Timestamp; tags: string[]; note: { $odd: null } }) => ({
+    ...input,
+    at: new Timestamp(input.at.seconds + 1, input.at.nanoseconds),
+  }),
+  fail: (_input: null): Value => {
+    throw new CloudError('invalid-argument', 'bad record');
+  },
+};
+
+const channels: MessageChannel[] = [];
+
+/** The worker script's side and the main thread's side over a real message channel. */
+function overChannel(): BackgroundWorker<typeof table> {
+  const channel = new MessageChannel();
+  channels.push(channel);
+  exposeConversions(table, channel.port1 as never);
+  return new WebWorker<typeof table>(channel.port2 as never);
+}
+
+afterEach(() => {
+  for (const channel of channels.splice(0)) channel.port1.close();
+});
+
+describe.each([
+  ['inline', () => new InlineWorker(table)],
+  ['through the worker protocol', overChannel],
+])('background worker, %s', (_name, make) => {
+  it('hands timestamps, lists and "$" keys over and back intact', async () => {
+    const at = new Timestamp(1_611_000_000, 123_456_000);
+    const result = await make().run('later', { at, tags: ['a'], note: { $odd: null } });
+    expect(result.at).toBeInstanceOf(Timestamp);
+    expect(result.at.isEqual(new Timestamp(1_611_000_001, 123_456_000))).toBe(true);
+    expect(result).toMatchObject({ tags: ['a'], note: { $odd: null } });
+  });
+
+  it('rejects with the failure’s name and message', async () => {
+    const failure = make().run('fail', null);
+    await expect(failure).rejects.toThrow('bad record');
+    await expect(failure).rejects.toMatchObject({ name: 'CloudError' });
+  });
+
+  it('rejects a name it has no conversion for', async () => {
+    const worker = make() as unknown as BackgroundWorker<{ toString: () => string }>;
+    await expect(worker.run('toString', null as never)).rejects.toThrow(
+      'No conversion named "toString"',
+    );
+  });
+});
+
+describe('InlineWorker', () => {
+  it('refuses data that would not cross to a worker', async () => {
+    const worker = new InlineWorker({ echo: (input: Value) => input });
+    await expect(worker.run('echo', { f: (() => 1) as never })).rejects.toThrow();
+  });
+
+  it('does not run after being stopped', async () => {
+    const worker = new InlineWorker(table);
+    worker.dispose();
+    await expect(worker.run('fail', null)).rejects.toThrow('stopped');
+  });
+});
+
+describe('createBackgroundWorker', () => {
+  it('converts inline where no worker can be started, and says so', async () => {
+    logBuffer.clear();
+    const worker = createBackgroundWorker(table);
+    expect(worker).toBeInstanceOf(InlineWorker);
+    expect(logBuffer.lines()).toEqual([
+      'worker: no background worker on this platform, converting inline',
+    ]);
+  });
+});

@@ -1,0 +1,7 @@
+import { parsingUserDataProvider } from './user-data-provider';
+import { parsingUserList } from './users-list-provider';
+
+/** Every conversion the background worker runs; the root's worker and the inline one share it. */
+export const conversions = { parsingUserDataProvider, parsingUserList };
+
+export type Conversions = typeof conversions;

@@ -1,0 +1,19 @@
+import { debugText } from './debug-text';
+
+/** The dark-mode flag: true means the dark theme. */
+export class ModeState {
+  readonly darkMode: boolean;
+
+  constructor({ darkMode }: { darkMode: boolean }) {
+    this.darkMode = darkMode;
+    Object.freeze(this);
+  }
+
+  toJson(): { darkMode: string } {
+    return { darkMode: String(this.darkMode) };
+  }
+
+  toString(): string {
+    return debugText('ModeState : ', 'ModeState', () => this.toJson());
+  }
+}

@@ -1,0 +1,69 @@
+import { debugText } from './debug-text';
+
+/**
+ * One entry of a screen's list: a map with one key (a film name or an image id) whose value is
+ * the film's information map or the image's data map. An ad slot is `{ '': '' }`.
+ */
+export type ListEntry = Readonly<Record<string, unknown>>;
+
+export interface ListFilterFields {
+  filteredList: readonly ListEntry[];
+  list: readonly ListEntry[];
+  filter: string;
+  returnAll?: boolean;
+}
+
+export interface ListFilterChanges {
+  filter?: string | null;
+  filteredList?: readonly ListEntry[] | null;
+  list?: readonly ListEntry[] | null;
+  /** Accepted for its callers; the result's `returnAll` is always false. */
+  returnALl?: boolean | null;
+}
+
+/** The filter state of the library's film list. */
+export class SearchState {
+  /** The entries the screen shows now (the whole list when no filter is active). */
+  readonly filteredList: readonly ListEntry[];
+  /** The whole list the filter works on. */
+  readonly list: readonly ListEntry[];
+  /** The text typed into the search bar; "" when none. */
+  readonly filter: string;
+  readonly returnAll: boolean;
+
+  constructor({ filteredList, list, filter, returnAll = false }: ListFilterFields) {
+    this.filteredList = filteredList;
+    this.list = list;
+    this.filter = filter;
+    this.returnAll = returnAll;
+    Object.freeze(this);
+  }
+
+  copyWith({ filter, filteredList, list }: ListFilterChanges = {}): SearchState {
+    return new SearchState({
+      filteredList: filteredList ?? this.filteredList,
+      list: list ?? this.list,
+      filter: filter ?? this.filter,
+      returnAll: false,
+    });
+  }
+
+  /** For the debug log: the count of filtered entries, then those entries under "list". */
+  toJson(): {
+    filteredList: string;
+    list: readonly ListEntry[];
+    filter: string;
+    returnAll: string;
+  } {
+    return {
+      filteredList: String(this.filteredList.length),
+      list: this.filteredList,
+      filter: this.filter,
+      returnAll: 'false',
+    };
+  }
+
+  toString(): string {
+    return debugText('SearchState : ', 'SearchState', () => this.toJson());
+  }
+}
