@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { Readable } from 'node:stream';
 
 import { checkFilePath, CloudError, downloadUrlRequest, routes } from '@jestivo/protocol';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { z } from 'zod';
 
@@ -49,7 +49,18 @@ export const storagePlugin = fastifyPlugin(
       uploads.removeAllContentTypeParsers();
       uploads.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
-      uploads.post(routes.upload, async (request) => {
+      uploads.post(routes.upload, async (request, reply) => {
+        try {
+          return await receiveUpload(request);
+        } catch (error) {
+          // The refused body may still be arriving; closing the connection ends it instead of
+          // leaving the socket to drain a file nobody will store.
+          reply.header('connection', 'close');
+          throw error;
+        }
+      });
+
+      async function receiveUpload(request: FastifyRequest) {
         const { path } = uploadQuery.parse(request.query);
         const segments = checkFilePath(path);
         const contentType = request.headers['content-type']?.trim() || 'application/octet-stream';
@@ -68,7 +79,7 @@ export const storagePlugin = fastifyPlugin(
         const body = request.body instanceof Readable ? request.body : Readable.from([]);
         const file = await app.files.save(path, body, contentType, limit);
         return { path: file.path, size: file.size, contentType: file.contentType };
-      });
+      }
     });
 
     app.post(routes.downloadUrl, async (request) => {

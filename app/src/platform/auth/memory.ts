@@ -1,0 +1,179 @@
+import { CloudError, type Account, type SessionResponse } from '@jestivo/protocol';
+
+import type { Log } from '../log/types';
+import { MemoryKeyValueStore } from './key-value-store';
+import { SessionAuth, type AccountBackend } from './session-auth';
+import type { KeyValueStore, ProfileUpdate } from './types';
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+function randomText(length: number): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(length));
+  return Array.from(bytes, (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+// The cloud's rules: one "@", no spaces, a dotted domain; at most 254 characters.
+const emailPattern = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/;
+
+function checkEmail(email: string): string {
+  const normalised = email.trim().toLowerCase();
+  if (normalised.length > 254 || !emailPattern.test(normalised)) {
+    throw new CloudError('invalid-email');
+  }
+  return normalised;
+}
+
+/** Failed sign-ins allowed per account in a window, as in the cloud. */
+const failureLimit = 5;
+const failureWindowMs = 15 * 60_000;
+
+interface Stored {
+  password: string;
+  account: Account;
+}
+
+interface RefreshToken {
+  uid: string;
+  /** the sign-in this token descends from; reusing a retired token ends all of them */
+  family: string;
+  retired: boolean;
+}
+
+/**
+ * Accounts held in memory with the cloud's rules: the same errors, rotating refresh tokens that
+ * work once, and ID tokens that name their account. Share one between several `MemoryAuth`
+ * objects to play the same cloud seen from several app starts.
+ */
+export class MemoryAccounts implements AccountBackend {
+  private readonly byEmail = new Map<string, Stored>();
+  private readonly refreshTokens = new Map<string, RefreshToken>();
+  private readonly idTokens = new Map<string, string>();
+  private readonly failures = new Map<string, { start: number; count: number }>();
+
+  constructor(private readonly idTokenSeconds = 3600) {}
+
+  async signUp(email: string, password: string): Promise<SessionResponse> {
+    const key = checkEmail(email);
+    if ([...password].length < 6) throw new CloudError('weak-password');
+    if (this.byEmail.has(key)) throw new CloudError('email-already-in-use');
+    const uid = randomText(28);
+    const now = new Date().toISOString();
+    const account: Account = {
+      uid,
+      email: key,
+      displayName: null,
+      photoURL: null,
+      phoneNumber: null,
+      providerData: [],
+      metadata: { creationTime: now, lastSignInTime: now },
+    };
+    this.byEmail.set(key, { password, account: withProvider(account) });
+    return this.issue(uid, randomText(16));
+  }
+
+  async signIn(email: string, password: string): Promise<SessionResponse> {
+    const key = checkEmail(email);
+    const now = Date.now();
+    let failures = this.failures.get(key);
+    if (failures && now >= failures.start + failureWindowMs) failures = undefined;
+    if (failures && failures.count >= failureLimit) throw new CloudError('too-many-requests');
+    const stored = this.byEmail.get(key);
+    // One answer for an unknown address and a wrong password, so addresses cannot be probed.
+    if (!stored || stored.password !== password) {
+      this.failures.set(key, { start: failures?.start ?? now, count: (failures?.count ?? 0) + 1 });
+      throw new CloudError('invalid-credential');
+    }
+    this.failures.delete(key);
+    stored.account.metadata.lastSignInTime = new Date(now).toISOString();
+    return this.issue(stored.account.uid, randomText(16));
+  }
+
+  async refresh(refreshToken: string): Promise<SessionResponse> {
+    const token = this.refreshTokens.get(refreshToken);
+    if (!token) throw new CloudError('user-token-expired');
+    if (token.retired) {
+      // Two parties hold this token, so one of them stole it: the whole session ends.
+      this.endFamily(token.family);
+      throw new CloudError('user-token-expired');
+    }
+    token.retired = true;
+    return this.issue(token.uid, token.family);
+  }
+
+  async profile(idToken: string, update: ProfileUpdate): Promise<Account> {
+    const uid = this.idTokens.get(idToken);
+    if (!uid) throw new CloudError('unauthenticated', 'The ID token is not valid.');
+    const stored = this.find(uid);
+    if (!stored) throw new CloudError('unauthenticated', 'The account no longer exists.');
+    const limits = { displayName: 256, photoURL: 4096 } as const;
+    for (const key of ['displayName', 'photoURL'] as const) {
+      const value = update[key];
+      if (typeof value === 'string' && value.length > limits[key]) {
+        throw new CloudError('invalid-argument', `${key}: at most ${limits[key]} characters.`);
+      }
+    }
+    for (const key of ['displayName', 'photoURL'] as const) {
+      const value = update[key];
+      if (value !== undefined) stored.account[key] = value;
+    }
+    stored.account = withProvider(stored.account);
+    return structuredClone(stored.account);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    const token = this.refreshTokens.get(refreshToken);
+    if (token) this.endFamily(token.family);
+  }
+
+  private endFamily(family: string): void {
+    for (const [key, token] of this.refreshTokens) {
+      if (token.family === family) this.refreshTokens.delete(key);
+    }
+  }
+
+  private find(uid: string): Stored | undefined {
+    for (const stored of this.byEmail.values()) if (stored.account.uid === uid) return stored;
+    return undefined;
+  }
+
+  private issue(uid: string, family: string): SessionResponse {
+    const idToken = `memory-id.${uid}.${randomText(16)}`;
+    const refreshToken = `memory-refresh.${randomText(32)}`;
+    this.idTokens.set(idToken, uid);
+    this.refreshTokens.set(refreshToken, { uid, family, retired: false });
+    const { account } = this.find(uid)!;
+    return {
+      idToken,
+      refreshToken,
+      expiresIn: this.idTokenSeconds,
+      user: structuredClone(account),
+    };
+  }
+}
+
+function withProvider(account: Account): Account {
+  const { uid, email, displayName, photoURL, phoneNumber } = account;
+  return {
+    ...account,
+    providerData: [
+      { providerId: 'password', uid: email ?? uid, email, displayName, photoURL, phoneNumber },
+    ],
+  };
+}
+
+export interface MemoryAuthOptions {
+  accounts?: MemoryAccounts;
+  store?: KeyValueStore;
+  log?: Log;
+}
+
+/** The authentication port over accounts held in memory. */
+export class MemoryAuth extends SessionAuth {
+  readonly accounts: MemoryAccounts;
+
+  constructor(options: MemoryAuthOptions = {}) {
+    const accounts = options.accounts ?? new MemoryAccounts();
+    super(accounts, { store: options.store ?? new MemoryKeyValueStore(), log: options.log });
+    this.accounts = accounts;
+  }
+}
