@@ -15,4 +15,6 @@ const run = (command, args) => {
   if (result.status !== 0) process.exit(result.status ?? 1);
 };
 run('npm', ['run', 'build']);
+// The page that puts the real cloud clients in the browser for the platform journeys.
+run('npx', ['vite', 'build', '--config', 'e2e/harness/vite.config.ts']);
 run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
