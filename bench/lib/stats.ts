@@ -1,0 +1,18 @@
+export interface Summary {
+  n: number;
+  median: number;
+  p99: number;
+}
+
+/** Nearest-rank quantile of sorted samples. */
+function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  const rank = Math.max(1, Math.ceil(q * sorted.length));
+  return sorted[rank - 1];
+}
+
+export function summarize(samples: readonly number[]): Summary {
+  const sorted = Float64Array.from(samples).sort();
+  const values = Array.from(sorted);
+  return { n: values.length, median: quantile(values, 0.5), p99: quantile(values, 0.99) };
+}
