@@ -53,11 +53,17 @@ describe('matching one document agrees with the SQL query', () => {
     list: { a: [Timestamp.fromMicros(42)] },
     none: { b: 'x' },
     dotted: { 'a.b': 1 },
+    zero: { a: 0 },
+    no: { a: false },
+    quoted: { "it's \\ odd": 'v' },
   };
   const queries: [string, Omit<StoreQuery, 'collection'>][] = [
     ['a == 1', { where: [{ field: 'a', value: 1 }] }],
     ['a == "1"', { where: [{ field: 'a', value: '1' }] }],
     ['a == true', { where: [{ field: 'a', value: true }] }],
+    ['a == 0', { where: [{ field: 'a', value: 0 }] }],
+    ['a == false', { where: [{ field: 'a', value: false }] }],
+    ["it's \\ odd == v", { where: [{ field: "it's \\ odd", value: 'v' }] }],
     ['a == null', { where: [{ field: 'a', value: null }] }],
     ['a == stamp', { where: [{ field: 'a', value: Timestamp.fromMicros(42) }] }],
     ['a == map', { where: [{ field: 'a', value: { k: [1, { z: null }] } }] }],

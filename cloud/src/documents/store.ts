@@ -151,6 +151,13 @@ const fieldPath = (field: string): string => `$.${JSON.stringify(field)}`;
 /** JSON path of the microseconds inside a timestamp held by the field. */
 const timestampPath = (field: string): string => `${fieldPath(field)}."$t"`;
 
+/** The field's value as SQL text with the path written in, the form a field index is built on. */
+const indexedValue = (field: string): string =>
+  `json_extract(data, '${fieldPath(field).replaceAll("'", "''")}')`;
+
+/** Field indexes are made as queries need them; this many at most, so odd queries can't grow the file without bound. */
+const maxFieldIndexes = 64;
+
 /** Validates a query and fills in its defaults. */
 export function checkQuery(query: StoreQuery): CheckedQuery {
   if (typeof query !== 'object' || query === null) {
@@ -233,15 +240,17 @@ function whereSql(
   switch (typeRank(value)) {
     case 0:
       return { sql: `json_type(data, ${f}) = 'null'`, params: paths, needsRecheck: false };
+    // For truth values, numbers and texts the value test comes first, in the written-path form
+    // a field index is built on; the type test then keeps 1 apart from true and "1".
     case 1:
       return {
-        sql: `json_type(data, ${f}) = ${v}`,
+        sql: `${indexedValue(field)} = ${value ? 1 : 0} AND json_type(data, ${f}) = ${v}`,
         params: { ...paths, [`v${index}`]: value ? 'true' : 'false' },
         needsRecheck: false,
       };
     case 2:
       return {
-        sql: `json_type(data, ${f}) IN ('integer', 'real') AND json_extract(data, ${f}) = ${v}`,
+        sql: `${indexedValue(field)} = ${v} AND json_type(data, ${f}) IN ('integer', 'real')`,
         params: { ...paths, [`v${index}`]: value },
         needsRecheck: false,
       };
@@ -253,7 +262,7 @@ function whereSql(
       };
     case 4:
       return {
-        sql: `json_type(data, ${f}) = 'text' AND json_extract(data, ${f}) = ${v}`,
+        sql: `${indexedValue(field)} = ${v} AND json_type(data, ${f}) = 'text'`,
         params: { ...paths, [`v${index}`]: value },
         needsRecheck: false,
       };
@@ -313,6 +322,8 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
+  /** Names of the field indexes in the file. */
+  private readonly fieldIndexes: Set<string>;
   private readonly upsert: Database.Statement<[string, string, string]>;
 
   constructor(db: Db, options: DocumentStoreOptions = {}) {
@@ -330,6 +341,14 @@ export class DocumentStore {
       );
     `);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE parent = ? AND id = ?');
+    this.fieldIndexes = new Set(
+      db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name GLOB 'field_*'",
+        )
+        .all()
+        .map(({ name }) => name),
+    );
     this.upsert = db.prepare(
       `INSERT INTO documents (parent, id, data) VALUES (?, ?, ?)
        ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data`,
@@ -485,6 +504,8 @@ export class DocumentStore {
     const params: Record<string, unknown> = { parent: pathText(query.collection) };
     const conditions = ['parent = @parent'];
     const recheck: CheckedQuery['where'] = [];
+    const first = query.where.find(({ value }) => [1, 2, 4].includes(typeRank(value)));
+    if (first) this.ensureFieldIndex(first.field);
     query.where.forEach(({ field, value }, index) => {
       const part = whereSql(index, field, value);
       conditions.push(part.sql);
@@ -501,6 +522,19 @@ export class DocumentStore {
     order.push('id');
     const sql = `SELECT id, data FROM documents WHERE ${conditions.join(' AND ')} ORDER BY ${order.join(', ')}`;
     return { statement: this.statement(sql), params, recheck };
+  }
+
+  /**
+   * An index on (collection, field value) for a field that conditions use, made the first time
+   * a query needs it; from then on such queries read only the matching rows of their collection.
+   */
+  private ensureFieldIndex(field: string): void {
+    const name = `field_${crypto.createHash('sha256').update(field).digest('hex').slice(0, 24)}`;
+    if (this.fieldIndexes.has(name) || this.fieldIndexes.size >= maxFieldIndexes) return;
+    this.db.exec(
+      `CREATE INDEX IF NOT EXISTS ${name} ON documents (parent, ${indexedValue(field)})`,
+    );
+    this.fieldIndexes.add(name);
   }
 
   /** The SQL depends only on the query's shape, so a few statements serve every query. */
