@@ -1,0 +1,212 @@
+import { act, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it } from 'vitest';
+
+import { FilmImages } from '../../helper/make-images-list';
+import { modifyList } from '../../helper/modify-list-with-ads';
+import { DateTime } from '../../models/date-time-text';
+import { logBuffer } from '../../platform/log/log';
+import { createMemoryLog } from '../../platform/log/memory';
+import { createMemoryPlatform } from '../../platform/memory-platform';
+import { SearchListUpdate } from '../../reduxElements/actions/actions';
+import type { AppState } from '../../reduxElements/models/app-state';
+import type { ListEntry } from '../../reduxElements/models/search-state';
+import { SearchState } from '../../reduxElements/models/search-state';
+import type { AppStore } from '../../reduxElements/store';
+import { createAppStore, initialAppState } from '../../reduxElements/store';
+import { useStoreConnector } from '../../reduxElements/store-hooks';
+import { renderWithProviders } from '../../testing/render';
+import { FilmSearchBarLocal } from './film-search-bar-local';
+import { SearchBarLocal } from './search-bar-local';
+
+const user = userEvent.setup();
+const quiet = createMemoryLog().log;
+
+const film = (name: string, cover = `https://c.example/${name}.jpg`): ListEntry => ({
+  [name]: { coverPhotoUrl: cover },
+});
+const names = (entries: readonly ListEntry[]) => entries.map((entry) => Object.keys(entry)[0]);
+
+/** A catalogue of 12 films as the library publishes it: slot at 9. */
+function publishedCatalogue(store: AppStore): ListEntry[] {
+  const list = [
+    film('abc'),
+    film('ABba'),
+    film('Up'),
+    film('Cars', 'https://c.example/ab.jpg'),
+    ...Array.from({ length: 8 }, (_, i) => film(`film ${i}`)),
+  ];
+  modifyList(list, 9, quiet);
+  store.dispatch(SearchListUpdate(new SearchState({ filteredList: list, list, filter: '' })));
+  return list;
+}
+
+/** Rebuilds on every store change with its bar, as the library screen does. */
+function LibraryHost({ list }: { list: readonly ListEntry[] }) {
+  useStoreConnector((state: AppState) => state);
+  return <SearchBarLocal list={list} height={30} />;
+}
+
+function renderLibraryBar() {
+  const store = createAppStore(initialAppState(new DateTime(0)));
+  const list = publishedCatalogue(store);
+  renderWithProviders(<LibraryHost list={list} />, { store });
+  return { store, list };
+}
+
+const openBar = (key = 'SearchBarLocal') => user.click(screen.getByTestId(`${key} body`));
+const field = (key = 'SearchBarLocal') => screen.getByTestId<HTMLInputElement>(`${key} field`);
+const badge = (key = 'SearchBarLocal') => screen.getByTestId(`${key} count`);
+
+beforeEach(() => {
+  logBuffer.clear();
+});
+
+describe('SearchBarLocal', () => {
+  it('opens into a focused right-to-left field and closes back to the whole list', async () => {
+    const { store, list } = renderLibraryBar();
+    expect(within(screen.getByTestId('SearchBarLocal')).getByText('Search')).toBeInTheDocument();
+
+    await openBar();
+    expect(field()).toHaveFocus();
+    expect(field()).toHaveAttribute('placeholder', 'Search...');
+    expect(field()).toHaveAttribute('dir', 'rtl');
+    await user.type(field(), 'ab');
+
+    await user.click(screen.getByRole('button', { name: 'Close search' }));
+    expect(screen.queryByTestId('SearchBarLocal field')).not.toBeInTheDocument();
+    const { searchState } = store.getState();
+    expect(searchState.filter).toBe('');
+    expect(searchState.filteredList).toBe(list);
+    expect(searchState.list).toBe(list);
+    expect(badge()).toHaveTextContent('13');
+
+    // Opened again, the field starts empty.
+    await openBar();
+    expect(field()).toHaveValue('');
+  });
+
+  it.each([
+    { filter: 'ab', shown: ['abc', 'Cars'] },
+    { filter: 'AB', shown: ['ABba'] },
+    { filter: 'zz', shown: [] },
+  ])('typing $filter shows $shown and counts them', async ({ filter, shown }) => {
+    const { store, list } = renderLibraryBar();
+
+    await openBar();
+    await user.type(field(), filter);
+
+    const { searchState } = store.getState();
+    expect(searchState.filter).toBe(filter);
+    expect(names(searchState.filteredList)).toEqual(shown);
+    expect(searchState.list).toBe(list);
+    expect(badge()).toHaveTextContent(String(shown.length));
+  });
+
+  it('shows the whole list with its ad slot again once the field is cleared', async () => {
+    const { store, list } = renderLibraryBar();
+
+    await openBar();
+    await user.type(field(), 'ab');
+    await user.clear(field());
+
+    const { searchState } = store.getState();
+    expect(searchState.filter).toBe('');
+    expect(searchState.filteredList).toBe(list);
+    expect(searchState.filteredList[9]).toEqual({ '': '' });
+    expect(badge()).toHaveTextContent('13');
+  });
+
+  it('filters again on the keyboard action', async () => {
+    const { store } = renderLibraryBar();
+
+    await openBar();
+    await user.type(field(), 'Up{Enter}');
+
+    expect(names(store.getState().searchState.filteredList)).toEqual(['Up']);
+    expect(field()).not.toHaveFocus();
+  });
+
+  it('takes over a filter published by someone else, with its lists', async () => {
+    const { store } = renderLibraryBar();
+    await openBar();
+    await user.type(field(), 'ab');
+
+    // A pull-to-refresh publishing another list without a filter.
+    const refreshed = [film('Cars'), film('Cabaret')];
+    act(() => {
+      store.dispatch(
+        SearchListUpdate(new SearchState({ filteredList: refreshed, list: refreshed, filter: '' })),
+      );
+    });
+    expect(field()).toHaveValue('');
+    expect(store.getState().searchState.filteredList).toBe(refreshed);
+    expect(badge()).toHaveTextContent('2');
+
+    await user.type(field(), 'Ca');
+    expect(names(store.getState().searchState.filteredList)).toEqual(['Cars', 'Cabaret']);
+  });
+
+  it('stops matching after 50 store changes since the text changed', async () => {
+    renderLibraryBar();
+    await openBar();
+    logBuffer.clear();
+
+    await user.type(field(), 'ab');
+
+    // Each round of matching dispatches and so is one store change: after the last keystroke
+    // the rounds go from the first change up to the 50th, and then the bar stays still.
+    const lines = logBuffer.lines();
+    const sinceLastKey = lines.slice(lines.lastIndexOf('ab') + 1);
+    expect(sinceLastKey.filter((line) => line.startsWith('filter '))).toEqual(
+      Array.from({ length: 50 }, (_, i) => `filter ${i + 1}`),
+    );
+    expect(sinceLastKey.at(-1)).toBe('myFilteredList length: 2');
+  });
+});
+
+describe('FilmSearchBarLocal', () => {
+  async function renderFilmBar() {
+    const platform = createMemoryPlatform();
+    const images = platform.documents.collection('films').doc('Up').collection('filmData');
+    for (const key of ['balloon', 'house', 'dog']) {
+      await images.doc(key).set({ name: key, url: '', shortUrl: '', txt: `a ${key} caption` });
+    }
+    const store = createAppStore(initialAppState(new DateTime(0)));
+    const filmImages = new FilmImages({
+      filmName: 'Up',
+      documents: platform.documents,
+      store,
+      log: quiet,
+    });
+    function FilmHost() {
+      useStoreConnector((state: AppState) => state);
+      return <FilmSearchBarLocal list={filmImages.imagesList} height={30} />;
+    }
+    renderWithProviders(<FilmHost />, { store, platform });
+    return { store, filmImages };
+  }
+
+  it('finds nothing, without failing, before the images have arrived', async () => {
+    const { store } = await renderFilmBar();
+    const searchBefore = store.getState().searchState;
+
+    await openBar('FilmSearchBarLocal');
+    await user.type(field('FilmSearchBarLocal'), 'ab');
+
+    expect(store.getState().filmSearchState.filteredList).toEqual([]);
+    expect(badge('FilmSearchBarLocal')).toHaveTextContent('0');
+    expect(store.getState().searchState).toBe(searchBefore);
+  });
+
+  it('filters the images that arrived into the list it was given', async () => {
+    const { store, filmImages } = await renderFilmBar();
+    await act(() => filmImages.makeImagesList());
+
+    await openBar('FilmSearchBarLocal');
+    await user.type(field('FilmSearchBarLocal'), 'house');
+
+    expect(names(store.getState().filmSearchState.filteredList)).toEqual(['house']);
+    expect(badge('FilmSearchBarLocal')).toHaveTextContent('1');
+  });
+});
