@@ -19,7 +19,11 @@ export default defineConfig({
         },
       },
       {
+        // Ionic's React wrappers wire their events only in the browser build of @lit/react;
+        // tests must get that build too, or handlers such as onIonChange never run.
+        resolve: { conditions: ['browser'] },
         test: {
+          server: { deps: { inline: ['@lit/react', '@stencil/react-output-target'] } },
           name: 'app',
           include: ['app/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',

@@ -4,15 +4,94 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
 import { setupIonicReact } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { MyApp } from './my-app';
+import type { AdInitializationStatus, AdService } from './platform/ads/types';
+import { createBrowserPlatform } from './platform/browser-platform';
+import { log } from './platform/log/log';
+import type { Log } from './platform/log/types';
+import type { Platform } from './platform/platform';
+import { createBackgroundWorker } from './platform/worker/web-worker';
+import { conversions } from './providers/conversions';
 
-setupIonicReact({ mode: 'md' });
+// Google's published test unit, so a build without its own unit shows test ads, never real ones.
+const testNativeAdUnit = 'ca-app-pub-3940256099942544/2247696110';
+const adUnitPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+/** The native ad unit the build was given (`VITE_AD_NATIVE_UNIT`); a malformed one stops start-up. */
+export function nativeAdUnitId(configured: unknown = import.meta.env.VITE_AD_NATIVE_UNIT): string {
+  if (configured === undefined || configured === '') return testNativeAdUnit;
+  if (typeof configured !== 'string' || !adUnitPattern.test(configured)) {
+    throw new Error(
+      `VITE_AD_NATIVE_UNIT is not an ad unit ("ca-app-pub-" + 16 digits + "/" + 10 digits)`,
+    );
+  }
+  return configured;
+}
+
+/** Starts the native-ad component with the native unit, then the ad service. */
+export async function _initAdMob(
+  ads: AdService,
+  nativeUnit: string,
+): Promise<AdInitializationStatus> {
+  await ads.initializeNativeAds(nativeUnit);
+  return ads.initialize();
+}
+
+/** Registers the service worker whose push handler takes messages while no page is in front. */
+export function registerBackgroundPushHandler(
+  log: Log,
+  scriptUrl = `${import.meta.env.BASE_URL}push-sw.js`,
+) {
+  if (!('serviceWorker' in navigator)) {
+    log('push: this browser has no service workers; background messages are not handled');
+    return;
+  }
+  navigator.serviceWorker
+    .register(scriptUrl)
+    .catch((error: unknown) =>
+      log(`push: the background handler was not registered: ${String(error)}`),
+    );
+}
+
+export interface StartOptions {
+  createPlatform: () => Platform;
+  registerPushHandler: (log: Log) => void;
+  render: (app: ReactElement) => void;
+}
+
+/**
+ * Start-up, in this order: the platform, the cloud services (waited for: if they fail, start-up
+ * stops with no screen), the ad service (not waited for), the background push handler, then the
+ * root.
+ */
+export async function main({ createPlatform, registerPushHandler, render }: StartOptions) {
+  const nativeUnit = nativeAdUnitId();
+  const platform = createPlatform();
+  await platform.auth.ready;
+  void _initAdMob(platform.ads, nativeUnit).catch((error: unknown) =>
+    platform.log(`ads: initialisation failed: ${String(error)}`),
+  );
+  registerPushHandler(platform.log);
+  // Pages run on the browser's main thread; only the push handler runs elsewhere.
+  platform.log('current is: main');
+  const worker = createBackgroundWorker(
+    conversions,
+    () =>
+      new Worker(new URL('./providers/conversions.worker.ts', import.meta.url), { type: 'module' }),
+  );
+  render(<MyApp key="MyApp" platform={platform} worker={worker} />);
+}
+
+if (import.meta.env.MODE !== 'test') {
+  setupIonicReact({ mode: 'md' });
+  main({
+    createPlatform: createBrowserPlatform,
+    registerPushHandler: registerBackgroundPushHandler,
+    render: (app) =>
+      createRoot(document.getElementById('root')!).render(<StrictMode>{app}</StrictMode>),
+  }).catch((error: unknown) => log(`start-up stopped: ${String(error)}`));
+}

@@ -1,19 +1,184 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { AnimationBuilder } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
+import type { ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { Provider } from 'react-redux';
+import { Route, useLocation } from 'react-router-dom';
 
-/** The application root; screens hang below it. */
-export function MyApp() {
+import { BackActionProvider, firstPagePath } from './helper/back-action';
+import { routePath, RouteTransitionsProvider, useNavigator } from './helper/named-routes';
+import type { AuthUser } from './platform/auth/types';
+import type { Platform } from './platform/platform';
+import { PlatformProvider, usePlatform } from './platform/platform-context';
+import type { BackgroundWorker } from './platform/worker/types';
+import type { Conversions } from './providers/conversions';
+import { RootModels } from './providers/root-models';
+import { RootModelsProvider } from './providers/root-providers';
+import { createAppStore, initialAppState } from './reduxElements/store';
+import { AuthScreen } from './screens/Auth/auth-screen';
+import { LoadingScreen } from './screens/Loading/loading-screen';
+import { SettingsScreen } from './screens/Settings/settings-screen';
+import { Splash } from './screens/Splash/splash';
+import { AppDrawer } from './screens/TopNode/app-drawer';
+import { TopNode } from './screens/TopNode/top-node';
+import { DatabaseService } from './services/database-service';
+import { ThemeProvider } from './themes/theme-provider';
+import { SizeTransitionBuilder } from './themes/transitions';
+import { DialogNavigator } from './widgets/global/dialog-navigator';
+import { AppBuilder } from './widgets/topNode/app-builder';
+import { UpdatePrompt } from './widgets/topNode/update-prompt';
+
+export const appTitle = 'Jestivo';
+
+/**
+ * The authentication gate: the splash until the authentication service has said who is signed
+ * in, then the sign-in screen or, for a user, the main tabs with every page above the first one
+ * closed. It follows each later sign-in and sign-out by itself.
+ */
+function AuthGate() {
+  const { auth, log } = usePlatform();
+  const [session, setSession] = useState<{ user: AuthUser | null } | null>(null);
+  // Read when an event arrives: subscribing again on every navigation would replay the first event.
+  const navigator = useNavigator();
+  const pathname = useLocation().pathname;
+  const now = useRef({ navigator, pathname });
+  now.current = { navigator, pathname };
+
+  useEffect(
+    () =>
+      auth.userChanges((user) => {
+        log('UserAuthChanged...');
+        if (user !== null) {
+          const { navigator: current, pathname: at } = now.current;
+          if (at !== firstPagePath || current.canPop()) current.popUntilFirst();
+        }
+        setSession({ user });
+      }),
+    [auth, log],
+  );
+
+  if (session === null) return <Splash />;
+  return session.user === null ? <AuthScreen /> : <TopNode />;
+}
+
+/** The home screen: the update prompt around the gate. */
+function Home() {
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Jestivo</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <h1 data-testid="appName">Jestivo</h1>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <UpdatePrompt>
+      <AuthGate />
+    </UpdatePrompt>
+  );
+}
+
+function SettingsRoute() {
+  const { sqlite } = usePlatform();
+  return <SettingsScreen databaseService={DatabaseService.instance(sqlite)} />;
+}
+
+function AppDrawerPage() {
+  return (
+    <IonPage>
+      <AppDrawer />
+    </IonPage>
+  );
+}
+
+interface NamedRoute {
+  readonly name: string;
+  readonly element: ReactNode;
+  /** How the page opens; Ionic's plain page transition when absent. */
+  readonly transition?: AnimationBuilder;
+}
+
+/**
+ * The named routes. A name that is not here opens the settings screen as a plain page; the
+ * routes of later features ("profile", "favorite", "about_us", "about_app", "feedback",
+ * "post_creation_screen") join this table with their screens.
+ */
+const namedRoutes: readonly NamedRoute[] = [
+  { name: 'splash', element: <Splash /> },
+  { name: 'topNode', element: <TopNode /> },
+  { name: 'appDrawer', element: <AppDrawerPage /> },
+  { name: 'settings', element: <SettingsRoute />, transition: SizeTransitionBuilder },
+  { name: 'loading', element: <LoadingScreen />, transition: SizeTransitionBuilder },
+  { name: 'auth', element: <AuthScreen />, transition: SizeTransitionBuilder },
+];
+
+const routeTransitions = new Map(namedRoutes.map(({ name, transition }) => [name, transition]));
+
+export type RouterChoice =
+  /** The browser's address bar and history (the app). */
+  | { kind: 'browser' }
+  /** History in memory, starting at the given addresses (tests). */
+  | { kind: 'memory'; initialEntries: string[] };
+
+const routerFuture = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+
+function Router({ choice, children }: { choice: RouterChoice; children: ReactNode }) {
+  return choice.kind === 'browser' ? (
+    <IonReactRouter future={routerFuture}>{children}</IonReactRouter>
+  ) : (
+    <IonReactMemoryRouter initialEntries={choice.initialEntries} future={routerFuture}>
+      {children}
+    </IonReactMemoryRouter>
+  );
+}
+
+/** The application shell: the theme the store's flag picks when it is built, and the routes. */
+function Shell({ darkMode, router }: { darkMode: boolean; router: RouterChoice }) {
+  return (
+    <ThemeProvider darkMode={darkMode}>
+      <IonApp>
+        <Router choice={router}>
+          <BackActionProvider guardBrowserHistory={router.kind === 'browser'}>
+            <RouteTransitionsProvider transitions={routeTransitions}>
+              <DialogNavigator>
+                <IonRouterOutlet>
+                  <Route path={firstPagePath} element={<Home />} />
+                  {namedRoutes.map(({ name, element }) => (
+                    <Route key={name} path={routePath(name)} element={element} />
+                  ))}
+                  <Route path="*" element={<SettingsRoute />} />
+                </IonRouterOutlet>
+              </DialogNavigator>
+            </RouteTransitionsProvider>
+          </BackActionProvider>
+        </Router>
+      </IonApp>
+    </ThemeProvider>
+  );
+}
+
+export interface MyAppProps {
+  platform: Platform;
+  /** The background worker the root's models convert fetched documents in. */
+  worker: BackgroundWorker<Conversions>;
+  router?: RouterChoice;
+}
+
+/**
+ * The root: the one store (made once, in the initial state), the root's data models, and an
+ * `AppBuilder` around the shell, which reads the dark-mode flag again whenever it is rebuilt.
+ */
+export function MyApp({ platform, worker, router = { kind: 'browser' } }: MyAppProps) {
+  const [store] = useState(() => createAppStore(initialAppState()));
+  const [models] = useState(() => new RootModels({ platform, worker }));
+
+  useEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = 'en-US';
+  }, []);
+
+  return (
+    <PlatformProvider platform={platform}>
+      <Provider store={store}>
+        <RootModelsProvider models={models}>
+          <AppBuilder
+            builder={() => <Shell darkMode={store.getState().darkMode.darkMode} router={router} />}
+          />
+        </RootModelsProvider>
+      </Provider>
+    </PlatformProvider>
   );
 }

@@ -1,0 +1,106 @@
+import '@testing-library/jest-dom/vitest';
+
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { MyApp } from './my-app';
+import { MemoryAuth } from './platform/auth/memory';
+import type { KeyValueStore } from './platform/auth/types';
+import { createMemoryPlatform } from './platform/memory-platform';
+import type { MemoryPlatform } from './platform/memory-platform';
+import { InlineWorker } from './platform/worker/memory';
+import { conversions } from './providers/conversions';
+import { findByKey, queryByKey } from './testing/render';
+
+setupIonicReact({ mode: 'md', animated: false });
+afterEach(cleanup);
+
+const worker = new InlineWorker(conversions);
+
+function renderApp(platform: MemoryPlatform, at = '/') {
+  return render(
+    <MyApp platform={platform} worker={worker} router={{ kind: 'memory', initialEntries: [at] }} />,
+  );
+}
+
+/** A session store whose saved session is read only when the test says so. */
+function heldSessionStore() {
+  let release: (saved: string | null) => void = () => {};
+  const store: KeyValueStore = {
+    get: () => new Promise((resolve) => (release = resolve)),
+    set: async () => {},
+    remove: async () => {},
+  };
+  return { store, release: (saved: string | null) => release(saved) };
+}
+
+async function signedInPlatform() {
+  const platform = createMemoryPlatform();
+  const user = await platform.auth.signUpWithEmailAndPassword('ann@example.com', 'secret-words');
+  await platform.documents.collection('Users').doc(user.uid).set({
+    userId: user.uid,
+    userName: 'Ann',
+    creationTime: '2021-01-18 14:05:09.123456',
+  });
+  return platform;
+}
+
+const gateLines = (platform: MemoryPlatform) =>
+  platform.logs.lines().filter((line) => line === 'UserAuthChanged...');
+
+describe('the authentication gate', () => {
+  it('shows the splash until the first sign-in event, then the sign-in screen', async () => {
+    const held = heldSessionStore();
+    const platform = createMemoryPlatform({ auth: new MemoryAuth({ store: held.store }) });
+    renderApp(platform);
+    expect(await findByKey('Loading Jestivo ')).toHaveTextContent('Loading Jestivo');
+    expect(gateLines(platform)).toEqual([]);
+
+    await act(async () => held.release(null));
+    expect(await screen.findByTestId('AuthTabBar')).toBeInTheDocument();
+    expect(queryByKey('Loading Jestivo ')).not.toBeInTheDocument();
+    expect(gateLines(platform)).toEqual(['UserAuthChanged...']);
+  });
+
+  it('takes a signed-in user straight to the main tabs, never past the sign-in screen', async () => {
+    const platform = await signedInPlatform();
+    renderApp(platform);
+    expect(await screen.findByTestId('TopNodeBody')).toBeInTheDocument();
+    expect(screen.queryByTestId('AuthTabBar')).not.toBeInTheDocument();
+    expect(gateLines(platform)).toEqual(['UserAuthChanged...']);
+  });
+
+  it('follows a sign-out and a sign-in without navigating itself', async () => {
+    const platform = await signedInPlatform();
+    renderApp(platform);
+    await screen.findByTestId('TopNodeBody');
+    await act(() => platform.auth.signOut());
+    expect(await screen.findByTestId('AuthTabBar')).toBeInTheDocument();
+    await act(() => platform.auth.signInWithEmailAndPassword('ann@example.com', 'secret-words'));
+    expect(await screen.findByTestId('TopNodeBody')).toBeInTheDocument();
+    expect(gateLines(platform)).toHaveLength(3);
+  });
+});
+
+describe('named routes', () => {
+  it.each(['/no_such_route', '/home', '/profile', '/about_us'])(
+    '%s opens the settings screen',
+    async (address) => {
+      renderApp(await signedInPlatform(), address);
+      expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    },
+  );
+
+  it('the settings title bar switches dark mode for every page at once', async () => {
+    renderApp(await signedInPlatform(), '/settings');
+    await screen.findByRole('heading', { name: 'Settings' });
+    expect(document.documentElement).not.toHaveClass('dark');
+    const bar = screen
+      .getAllByRole('banner')
+      .find((element) => within(element).queryByText('Settings'))!;
+    fireEvent.click(within(bar).getByTestId('darkModeSwitch'));
+    await waitFor(() => expect(document.documentElement).toHaveClass('dark'));
+    expect(within(bar).getByLabelText('Light mode')).toBeInTheDocument();
+  });
+});

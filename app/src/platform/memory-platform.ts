@@ -1,0 +1,64 @@
+import { MemoryAdService } from './ads/memory';
+import { MemoryKeyValueStore } from './auth/key-value-store';
+import { MemoryAccounts, MemoryAuth } from './auth/memory';
+import { MemoryConnectivity } from './connectivity/memory';
+import { MemoryDocuments } from './documents/memory';
+import { MemoryLauncher } from './launcher/memory';
+import { createMemoryLog } from './log/memory';
+import type { LogBuffer } from './log/types';
+import { MemoryPackageInfo } from './package-info/memory';
+import type { Platform } from './platform';
+import { MemoryPreferences } from './preferences/memory';
+import { MemorySqlite } from './sqlite/memory';
+import { MemoryStorage } from './storage/memory';
+
+/** Every port as its in-memory double, typed as such so that tests can script and inspect them. */
+export interface MemoryPorts extends Platform {
+  documents: MemoryDocuments;
+  auth: MemoryAuth;
+  storage: MemoryStorage;
+  preferences: MemoryPreferences;
+  sqlite: MemorySqlite;
+  ads: MemoryAdService;
+  connectivity: MemoryConnectivity;
+  launcher: MemoryLauncher;
+  packageInfo: MemoryPackageInfo;
+}
+
+export interface MemoryExtras {
+  /** The accounts behind `auth`, to create users without signing them in. */
+  accounts: MemoryAccounts;
+  /** What was written through `log`, oldest first. */
+  logs: LogBuffer;
+}
+
+export type MemoryPlatform<O extends Partial<Platform> = object> = Omit<MemoryPorts, keyof O> &
+  O &
+  MemoryExtras;
+
+/**
+ * A platform entirely in memory, for tests and for running the app without a cloud. Each port
+ * may be replaced by `overrides`; the log is the platform's own (silent, read through `logs`)
+ * unless one is given.
+ */
+export function createMemoryPlatform<O extends Partial<Platform> = object>(
+  overrides?: O,
+): MemoryPlatform<O> {
+  const memoryLog = createMemoryLog();
+  const log = overrides?.log ?? memoryLog.log;
+  const accounts = new MemoryAccounts();
+  const ports: MemoryPorts = {
+    documents: new MemoryDocuments({ log }),
+    auth: new MemoryAuth({ accounts, store: new MemoryKeyValueStore(), log }),
+    storage: new MemoryStorage({ log }),
+    preferences: new MemoryPreferences(),
+    sqlite: new MemorySqlite(),
+    ads: new MemoryAdService(),
+    connectivity: new MemoryConnectivity(),
+    launcher: new MemoryLauncher(),
+    packageInfo: new MemoryPackageInfo(),
+    log,
+  };
+  const logs: LogBuffer = { lines: memoryLog.lines, clear: memoryLog.clear };
+  return { ...ports, ...overrides, accounts, logs } as MemoryPlatform<O>;
+}
