@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { _initAdMob, main, nativeAdUnitId } from './main';
+import { MemoryAuth } from './platform/auth/memory';
+import { createMemoryPlatform } from './platform/memory-platform';
+
+/** A platform whose cloud services settle only when the test says so, noting each start-up step. */
+function startUp() {
+  let settle: (saved: string | null) => void = () => {};
+  const auth = new MemoryAuth({
+    store: {
+      get: () =>
+        new Promise((resolve) => {
+          settle = resolve;
+        }),
+      set: async () => {},
+      remove: async () => {},
+    },
+  });
+  const platform = createMemoryPlatform({ auth });
+  const steps: string[] = [];
+  const initialize = platform.ads.initialize.bind(platform.ads);
+  platform.ads.initialize = () => {
+    steps.push('ads');
+    return initialize();
+  };
+  const render = vi.fn(() => steps.push('render'));
+  const started = main({
+    createPlatform: () => platform,
+    registerPushHandler: () => steps.push('push handler'),
+    render,
+  });
+  return { platform, steps, render, started, settle: () => settle(null) };
+}
+
+describe('main', () => {
+  it('waits for the cloud services, then starts ads, the push handler, the log line and the root', async () => {
+    const { platform, steps, render, started, settle } = startUp();
+    await Promise.resolve();
+    expect(steps).toEqual([]);
+    settle();
+    await started;
+    expect(steps).toEqual(['push handler', 'render', 'ads']);
+    expect(platform.logs.lines()).toContain('current is: main');
+    expect(platform.ads.nativeAdUnitId).toBe('ca-app-pub-3940256099942544/2247696110');
+    const [app] = render.mock.calls[0] as unknown as [{ key: string }];
+    expect(app.key).toBe('MyApp');
+  });
+
+  it('stops with no screen when the cloud services fail', async () => {
+    const platform = createMemoryPlatform();
+    const failure = new Error('cloud unreachable');
+    Object.defineProperty(platform.auth, 'ready', { value: Promise.reject(failure) });
+    const render = vi.fn();
+    const registerPushHandler = vi.fn();
+    await expect(
+      main({ createPlatform: () => platform, registerPushHandler, render }),
+    ).rejects.toBe(failure);
+    expect(render).not.toHaveBeenCalled();
+    expect(registerPushHandler).not.toHaveBeenCalled();
+    expect(platform.ads.initializeCount).toBe(0);
+  });
+});
+
+describe('ad start-up', () => {
+  it('starts the native component with the native unit before the service', async () => {
+    const platform = createMemoryPlatform();
+    const order: string[] = [];
+    const native = platform.ads.initializeNativeAds.bind(platform.ads);
+    platform.ads.initializeNativeAds = async (unit) => {
+      order.push(`native ${unit}`);
+      await native(unit);
+    };
+    const initialize = platform.ads.initialize.bind(platform.ads);
+    platform.ads.initialize = () => {
+      order.push('service');
+      return initialize();
+    };
+    expect(await _initAdMob(platform.ads, 'ca-app-pub-0000000000000000/1111111111')).toBe(
+      platform.ads.status,
+    );
+    expect(order).toEqual(['native ca-app-pub-0000000000000000/1111111111', 'service']);
+  });
+
+  it.each([
+    [undefined, 'ca-app-pub-3940256099942544/2247696110'],
+    ['', 'ca-app-pub-3940256099942544/2247696110'],
+    ['ca-app-pub-1234567890123456/1234567890', 'ca-app-pub-1234567890123456/1234567890'],
+  ])('reads the native unit setting %j as %s', (configured, unit) => {
+    expect(nativeAdUnitId(configured)).toBe(unit);
+  });
+
+  it.each(['ca-app-pub-123/456', 'banner'])(
+    'refuses the malformed native unit %s',
+    (configured) => {
+      expect(() => nativeAdUnitId(configured)).toThrow(/VITE_AD_NATIVE_UNIT/);
+    },
+  );
+});
