@@ -71,9 +71,27 @@ function Home() {
   );
 }
 
+/**
+ * Pages for a signed-in user only. A browser keeps the entries of pages left behind by a
+ * sign-out, so its back button could reach them again; they send such a visit to the gate.
+ */
+function RequireUser({ children }: { children: ReactNode }) {
+  const { auth } = usePlatform();
+  const navigator = useNavigator();
+  const signedOut = auth.currentUser === null;
+  useEffect(() => {
+    if (signedOut) navigator.popUntilFirst();
+  }, [signedOut, navigator]);
+  return signedOut ? null : children;
+}
+
 function SettingsRoute() {
   const { sqlite } = usePlatform();
-  return <SettingsScreen databaseService={DatabaseService.instance(sqlite)} />;
+  return (
+    <RequireUser>
+      <SettingsScreen databaseService={DatabaseService.instance(sqlite)} />
+    </RequireUser>
+  );
 }
 
 function AppDrawerPage() {
@@ -98,8 +116,22 @@ interface NamedRoute {
  */
 const namedRoutes: readonly NamedRoute[] = [
   { name: 'splash', element: <Splash /> },
-  { name: 'topNode', element: <TopNode /> },
-  { name: 'appDrawer', element: <AppDrawerPage /> },
+  {
+    name: 'topNode',
+    element: (
+      <RequireUser>
+        <TopNode />
+      </RequireUser>
+    ),
+  },
+  {
+    name: 'appDrawer',
+    element: (
+      <RequireUser>
+        <AppDrawerPage />
+      </RequireUser>
+    ),
+  },
   { name: 'settings', element: <SettingsRoute />, transition: SizeTransitionBuilder },
   { name: 'loading', element: <LoadingScreen />, transition: SizeTransitionBuilder },
   { name: 'auth', element: <AuthScreen />, transition: SizeTransitionBuilder },

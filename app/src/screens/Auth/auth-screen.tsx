@@ -42,12 +42,13 @@ export function AuthScreen() {
   return (
     <IonPage>
       <AuthScreenBody showLoadingSheet={showLoadingSheet} />
-      {/* Dismissed by a tap outside or a drag down; the gate removes it with the page. */}
+      {/* A bottom sheet as tall as nine sixteenths of the screen, so the page shows above it;
+          dismissed by a tap outside or a drag down; the gate removes it with the page. */}
       <IonModal
         className="loading-sheet"
         isOpen={loadingSheetOpen}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
+        breakpoints={[0, loadingSheetHeight]}
+        initialBreakpoint={loadingSheetHeight}
         onDidDismiss={() => setLoadingSheetOpen(false)}
       >
         <LoadingScreen />
@@ -55,6 +56,8 @@ export function AuthScreen() {
     </IonPage>
   );
 }
+
+const loadingSheetHeight = 9 / 16;
 
 function AuthScreenBody({ showLoadingSheet }: { showLoadingSheet: () => void }) {
   const { width, height } = useDisplaySize();

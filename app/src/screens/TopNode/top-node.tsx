@@ -11,7 +11,7 @@ import { UserDataProvider } from '../../providers/user-data-provider';
 import { UsersListProvider } from '../../providers/users-list-provider';
 import { UserInfoUpdate } from '../../reduxElements/actions/actions';
 import { UserState } from '../../reduxElements/models/user-state';
-import { useAppDispatch, useStoreConnector } from '../../reduxElements/store-hooks';
+import { useAppDispatch, useAppStore, useStoreConnector } from '../../reduxElements/store-hooks';
 import { JestivoPlaceHolder } from '../../widgets/global/jestivo-place-holder';
 import type { Drawer } from '../../widgets/topNode/drawer';
 import { DrawerContext } from '../../widgets/topNode/drawer';
@@ -62,6 +62,7 @@ export function TopNode() {
   const platform = usePlatform();
   const models = useRootModels();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const appState = useStoreConnector((state) => state);
   const [loading, setLoading] = useState(true);
   const firstTime = useRef(true);
@@ -87,7 +88,12 @@ export function TopNode() {
     platform.log(`topNode: ${textForm(account?.displayName)}`);
     const load = async () => {
       if (account === null) throw new Error('Nobody is signed in.');
-      dispatch(UserInfoUpdate(UserState.init(account)));
+      // A new account gets its display name just after sign-up; until the cloud has it, the
+      // record the sign-up put into the store holds the name the user entered.
+      const held = store.getState().userState;
+      const firstName =
+        account.displayName === null && held.userId === account.uid ? held.userName : undefined;
+      dispatch(UserInfoUpdate(UserState.init(account, { firstName })));
       await userDocumentWritten(platform.documents, account.uid, session);
       await models.get(UserDataProvider).fetchAndSetUserData();
       await models.get(AppInfoProvider).fetchAndSetAppInfo();
@@ -96,7 +102,7 @@ export function TopNode() {
     };
     // Each model has logged its own failure; the placeholder staying is all the user sees.
     load().catch(() => undefined);
-  }, [platform, models, dispatch, session]);
+  }, [platform, models, dispatch, store, session]);
 
   return (
     <IonPage className="top-node">
