@@ -8,6 +8,9 @@ import { AppInfoProvider, appInfoKey } from '../../providers/app-info-provider';
 import { conversions } from '../../providers/conversions';
 import { UserDataProvider } from '../../providers/user-data-provider';
 import { UsersListProvider } from '../../providers/users-list-provider';
+import { AppState } from '../../reduxElements/models/app-state';
+import { UserState } from '../../reduxElements/models/user-state';
+import { initialAppState } from '../../reduxElements/store';
 import { findByKey, queryByKey, renderWithProviders } from '../../testing/render';
 import { TopNode } from './top-node';
 
@@ -149,4 +152,25 @@ describe('TopNode', () => {
       'users done',
     ]);
   });
+
+  it.each([
+    ['the same account', true, 'Sara'],
+    ['another account', false, 'Null'],
+  ])(
+    'before the display name is stored, keeps the name the sign-up recorded for %s',
+    async (_case, sameAccount, expected) => {
+      const platform = createMemoryPlatform();
+      const account = await platform.auth.signUpWithEmailAndPassword('sara@example.com', 'secret1');
+      await writeUserDocument(platform, account.uid, 'valid');
+      const recorded = UserState.init(
+        { ...account, uid: sameAccount ? account.uid : 'someone-else' },
+        { firstName: 'Sara' },
+      );
+      const initial = initialAppState();
+      const initialState = new AppState({ ...initial, userState: recorded });
+      const { store } = renderWithProviders(<TopNode />, { platform, initialState });
+      expect(store.getState().userState.userName).toBe(expected);
+      expect(store.getState().userState.userId).toBe(account.uid);
+    },
+  );
 });
