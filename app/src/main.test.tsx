@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { _initAdMob, main, nativeAdUnitId } from './main';
+import { _initAdMob, main } from './main';
+import { adManager } from './services/ad-manager';
 import { MemoryAuth } from './platform/auth/memory';
 import { createMemoryPlatform } from './platform/memory-platform';
 
@@ -42,7 +43,7 @@ describe('main', () => {
     await started;
     expect(steps).toEqual(['push handler', 'render', 'ads']);
     expect(platform.logs.lines()).toContain('current is: main');
-    expect(platform.ads.nativeAdUnitId).toBe('ca-app-pub-3940256099942544/2247696110');
+    expect(platform.ads.nativeAdUnitId).toBe(adManager.nativeAdvancedAdUnitId);
     const [app] = render.mock.calls[0] as unknown as [{ key: string }];
     expect(app.key).toBe('MyApp');
   });
@@ -81,19 +82,4 @@ describe('ad start-up', () => {
     );
     expect(order).toEqual(['native ca-app-pub-0000000000000000/1111111111', 'service']);
   });
-
-  it.each([
-    [undefined, 'ca-app-pub-3940256099942544/2247696110'],
-    ['', 'ca-app-pub-3940256099942544/2247696110'],
-    ['ca-app-pub-1234567890123456/1234567890', 'ca-app-pub-1234567890123456/1234567890'],
-  ])('reads the native unit setting %j as %s', (configured, unit) => {
-    expect(nativeAdUnitId(configured)).toBe(unit);
-  });
-
-  it.each(['ca-app-pub-123/456', 'banner'])(
-    'refuses the malformed native unit %s',
-    (configured) => {
-      expect(() => nativeAdUnitId(configured)).toThrow(/VITE_AD_NATIVE_UNIT/);
-    },
-  );
 });

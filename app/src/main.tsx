@@ -16,21 +16,7 @@ import type { Log } from './platform/log/types';
 import type { Platform } from './platform/platform';
 import { createBackgroundWorker } from './platform/worker/web-worker';
 import { conversions } from './providers/conversions';
-
-// Google's published test unit, so a build without its own unit shows test ads, never real ones.
-const testNativeAdUnit = 'ca-app-pub-3940256099942544/2247696110';
-const adUnitPattern = /^ca-app-pub-\d{16}\/\d{10}$/;
-
-/** The native ad unit the build was given (`VITE_AD_NATIVE_UNIT`); a malformed one stops start-up. */
-export function nativeAdUnitId(configured: unknown = import.meta.env.VITE_AD_NATIVE_UNIT): string {
-  if (configured === undefined || configured === '') return testNativeAdUnit;
-  if (typeof configured !== 'string' || !adUnitPattern.test(configured)) {
-    throw new Error(
-      `VITE_AD_NATIVE_UNIT is not an ad unit ("ca-app-pub-" + 16 digits + "/" + 10 digits)`,
-    );
-  }
-  return configured;
-}
+import { adManager } from './services/ad-manager';
 
 /** Starts the native-ad component with the native unit, then the ad service. */
 export async function _initAdMob(
@@ -69,7 +55,8 @@ export interface StartOptions {
  * root.
  */
 export async function main({ createPlatform, registerPushHandler, render }: StartOptions) {
-  const nativeUnit = nativeAdUnitId();
+  // Read before anything starts: a malformed unit setting stops start-up with its name.
+  const nativeUnit = adManager.nativeAdvancedAdUnitId;
   const platform = createPlatform();
   await platform.auth.ready;
   void _initAdMob(platform.ads, nativeUnit).catch((error: unknown) =>

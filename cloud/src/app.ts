@@ -7,6 +7,7 @@ import { CloudError, routes } from '@jestivo/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
+import { adsPlugin } from './ads/plugin.js';
 import { appReleasePlugin } from './app-release.js';
 import { accountsPlugin } from './auth/plugin.js';
 import { loadSigningKey, TokenSigner } from './auth/tokens.js';
@@ -127,6 +128,7 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   await app.register(documentsPlugin);
   await app.register(livePlugin);
   await app.register(storagePlugin);
+  await app.register(adsPlugin);
   await app.register(appReleasePlugin, options.release ?? defaultRelease);
 
   if (options.appDist && fs.existsSync(options.appDist)) {

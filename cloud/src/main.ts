@@ -10,6 +10,7 @@ const app = await buildApp({
   idTokenSeconds: settings.idTokenSeconds,
   logLevel: settings.logLevel,
   appDist: settings.appDist,
+  ads: { enabled: settings.adsEnabled },
   release: {
     version: settings.latestAppVersion ?? defaultRelease.version,
     storeUrl: settings.storeUrl ?? defaultRelease.storeUrl,

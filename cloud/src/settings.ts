@@ -37,6 +37,11 @@ const envSchema = z.object({
     .regex(/^\d+(\.\d+)*$/, 'must look like 1.2.3')
     .optional(),
   STORE_URL: z.string().url().optional(),
+  /** false: the house ads answer every request with no fill. */
+  ADS_ENABLED: z
+    .enum(['true', 'false'], { error: 'must be true or false' })
+    .default('true')
+    .transform((value) => value === 'true'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -51,6 +56,7 @@ export interface Settings {
   logLevel: string;
   latestAppVersion: string | undefined;
   storeUrl: string | undefined;
+  adsEnabled: boolean;
 }
 
 /** Reads the settings from the environment; a bad value stops the start with its name. */
@@ -74,5 +80,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env_.LOG_LEVEL,
     latestAppVersion: env_.LATEST_APP_VERSION,
     storeUrl: env_.STORE_URL,
+    adsEnabled: env_.ADS_ENABLED,
   };
 }

@@ -1,3 +1,4 @@
+export * from './ads.js';
 export * from './api.js';
 export * from './errors.js';
 export * from './paths.js';

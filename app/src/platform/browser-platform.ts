@@ -1,4 +1,4 @@
-import { NoFillAdService } from './ads/no-fill';
+import { HouseAdService } from './ads/house-ads';
 import { CloudAuth } from './auth/cloud-auth';
 import { BrowserConnectivity } from './connectivity/browser';
 import { CloudDocuments } from './documents/cloud-documents';
@@ -42,8 +42,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     storage: new CloudStorage({ baseUrl, tokens: auth, log }),
     preferences: new LocalStoragePreferences(globalThis.localStorage, undefined, log),
     sqlite: createBrowserSqlite(),
-    // No ad network is wired into the web build: every slot takes its no-ad path.
-    ads: new NoFillAdService(),
+    // House ads from the cloud; with none in its inventory every slot takes its no-ad path.
+    ads: new HouseAdService({ baseUrl, tokens: auth, launcher: browserLauncher, log }),
     connectivity: new BrowserConnectivity(),
     launcher: browserLauncher,
     packageInfo: new CloudPackageInfo(baseUrl),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { seedDemoAds } from '../ads/demo-ads.js';
 import { buildCatalogue, type CatalogueFilm } from './demo-catalogue.js';
 import { paintCover, paintStill } from './paint.js';
 import { encodePng } from './png.js';
@@ -158,6 +159,7 @@ export async function seedCatalogue(
       }
     }
   })();
+  await seedDemoAds(app);
 
   return { films: catalogue.length, images: imageCount };
 }

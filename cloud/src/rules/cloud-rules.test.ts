@@ -211,6 +211,23 @@ describe('files', () => {
       false,
     ],
     ['anonymous reads a film image', file(null, 'read', ['films', 'f1', 'img1.jpg']), false],
+    [
+      'a signed-in user reads an ad picture',
+      file('alice', 'read', ['ads', 'banner', 'f00d', 'image.png']),
+      true,
+    ],
+    ['a signed-in user may be served a kind of ad', file('alice', 'read', ['ads', 'native']), true],
+    [
+      'anonymous reads an ad picture',
+      file(null, 'read', ['ads', 'banner', 'f00d', 'image.png']),
+      false,
+    ],
+    ['anonymous may not be served ads', file(null, 'read', ['ads', 'native']), false],
+    [
+      'a signed-in user uploads an ad picture',
+      file('alice', 'write', ['ads', 'banner', 'x.png']),
+      false,
+    ],
     ['a folder no rule names', file('alice', 'read', ['Other', 'x.jpg']), false],
   ])('%s', (_title, request, allowed) => {
     expect(rules.allowFile(request)).toBe(allowed);

@@ -25,6 +25,8 @@ export const fileRules: FileRule[] = [
     write: ({ uid }, { userId }) => uid !== null && uid === userId,
   },
   { match: 'films/{rest=**}', read: signedIn },
+  // The house ads: their pictures, and (by their kind's folder) being served one.
+  { match: 'ads/{rest=**}', read: signedIn },
 ];
 
 export function cloudRules(): Rules {
