@@ -39,6 +39,18 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 test.describe('accounts in the app', () => {
+  // The app's debug lines are the first thing to read when a journey fails.
+  let lines: string[] = [];
+  test.beforeEach(({ page }) => {
+    lines = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+  });
+  test.afterEach(async ({ page: _page }, testInfo) => {
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  });
+
   test('a cold start signed out shows the splash, then the sign-in screen', async ({ page }) => {
     // Records whether the splash was ever in the page, however briefly it stayed.
     await page.addInitScript(() => {

@@ -106,7 +106,12 @@ test.describe('the cloud clients in Chromium', () => {
         if (names.at(-1) === 'third') finish();
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await ref.set({ userId: owner, userName: 'first', isAdmin: false });
+      await ref.set({
+        userId: owner,
+        userName: 'first',
+        creationTime: '2021-01-18 14:05:09.123',
+        isAdmin: false,
+      });
       await ref.update({ userName: 'second' });
       await ref.update({ userName: 'third' });
       await done;

@@ -248,7 +248,11 @@ describe('with the cloud rules', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud({ rules: cloudRules() });
-    cloud.app.documents.set(['Users', 'alice'], { userId: 'alice', userName: 'Alice' });
+    cloud.app.documents.set(['Users', 'alice'], {
+      userId: 'alice',
+      userName: 'Alice',
+      creationTime: '2021-01-18 14:05:09.123',
+    });
   });
   afterAll(() => cloud.close());
 
@@ -256,7 +260,11 @@ describe('with the cloud rules', () => {
     const live = await LiveClient.open(cloud);
     await live.auth('alice', cloud);
     live.send({ t: 'sub', id: 1, doc: ['Users', 'alice'] });
-    expect(docData(await live.next())).toEqual({ userId: 'alice', userName: 'Alice' });
+    expect(docData(await live.next())).toEqual({
+      userId: 'alice',
+      userName: 'Alice',
+      creationTime: '2021-01-18 14:05:09.123',
+    });
 
     const refusals: [Record<string, unknown> | string, number | null, string][] = [
       [{ t: 'sub', id: 2, doc: ['secrets', 'x'] }, 2, 'permission-denied'],

@@ -326,7 +326,11 @@ describe('access rules of the cloud', () => {
   let ruled: TestCloud;
   beforeAll(async () => {
     ruled = await startTestCloud({ rules: cloudRules() });
-    ruled.app.documents.set(['Users', 'alice'], { userId: 'alice', userName: 'Alice' });
+    ruled.app.documents.set(['Users', 'alice'], {
+      userId: 'alice',
+      userName: 'Alice',
+      creationTime: '2021-01-18 14:05:09.123',
+    });
     ruled.app.documents.set(['films', 'f1'], { name: 'one' });
   });
   afterAll(() => ruled.close());

@@ -75,6 +75,26 @@ describe('Users documents', () => {
       create('alice', ['Users', 'alice'], { userName: 'A' }),
       false,
     ],
+    [
+      'the owner creates without a creation time',
+      create('alice', ['Users', 'alice'], alice({ creationTime: null })),
+      false,
+    ],
+    [
+      'the owner creates with an unreadable creation time',
+      create('alice', ['Users', 'alice'], alice({ creationTime: 'yesterday' })),
+      false,
+    ],
+    [
+      'the owner creates with a timestamp as creation time',
+      create('alice', ['Users', 'alice'], alice({ creationTime: Timestamp.fromMillis(0) })),
+      true,
+    ],
+    [
+      'the owner sets a name that is not text',
+      update('alice', ['Users', 'alice'], alice(), alice({ userName: 7 })),
+      false,
+    ],
     ["another user creates one's document", create('bob', ['Users', 'alice'], alice()), false],
     ['anonymous creates', create(null, ['Users', 'alice'], alice()), false],
 
