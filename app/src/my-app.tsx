@@ -6,6 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route, useLocation } from 'react-router-dom';
 
+import { FilmScreenListPage } from './screens/FilmImages/film-screen-list';
+import { filmScreenListRoute, galleryPhotoViewerRoute } from './widgets/library/film-routes';
+import { GalleryPhotoViewerPage } from './widgets/viewer/gallery-photo-viewer';
+
 import { BackActionProvider, firstPagePath } from './helper/back-action';
 import { routePath, RouteTransitionsProvider, useNavigator } from './helper/named-routes';
 import type { AuthUser } from './platform/auth/types';
@@ -171,6 +175,22 @@ function Shell({ darkMode, router }: { darkMode: boolean; router: RouterChoice }
                   {namedRoutes.map(({ name, element }) => (
                     <Route key={name} path={routePath(name)} element={element} />
                   ))}
+                  <Route
+                    path={filmScreenListRoute}
+                    element={
+                      <RequireUser>
+                        <FilmScreenListPage />
+                      </RequireUser>
+                    }
+                  />
+                  <Route
+                    path={galleryPhotoViewerRoute}
+                    element={
+                      <RequireUser>
+                        <GalleryPhotoViewerPage />
+                      </RequireUser>
+                    }
+                  />
                   <Route path="*" element={<SettingsRoute />} />
                 </IonRouterOutlet>
               </DialogNavigator>

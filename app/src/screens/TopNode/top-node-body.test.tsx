@@ -62,13 +62,13 @@ describe('TopNodeBody', () => {
     const { tap } = renderBody();
     const offset = (index: number) => childrenScrollControllers[index]!.offset;
     expect(childrenScrollControllers).toHaveLength(5);
-    childrenScrollControllers[1]!.jumpTo(300);
-    tap('Library');
-    expect(offset(1)).toBe(300);
-    tap('Library');
-    expect(offset(1)).toBe(reselectedTabOffset);
+    childrenScrollControllers[3]!.jumpTo(300);
+    tap('Trend');
+    expect(offset(3)).toBe(300);
+    tap('Trend');
+    expect(offset(3)).toBe(reselectedTabOffset);
 
-    // Home was the tab tapped last only at the start; after Library a tap on Home just selects it.
+    // Home was the tab tapped last only at the start; after Trend a tap on Home just selects it.
     childrenScrollControllers[0]!.jumpTo(80);
     tap('Home');
     expect(offset(0)).toBe(80);
@@ -79,7 +79,8 @@ describe('TopNodeBody', () => {
   it('keeps every tab page mounted while another tab shows', () => {
     const { tap } = renderBody();
     tap('Chat');
-    for (const title of ['Library', 'Search By AI ', 'Day Trend ', 'Group Chat']) {
+    expect(screen.getByTestId('LibraryScreenBody')).toBeInTheDocument();
+    for (const title of ['Search By AI ', 'Day Trend ', 'Group Chat']) {
       expect(screen.getByRole('heading', { name: title.trim() })).toBeInTheDocument();
     }
   });

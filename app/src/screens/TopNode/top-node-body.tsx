@@ -16,7 +16,7 @@ import { TabController } from '../../widgets/topNode/tab-controller';
 import { TabPages } from '../../widgets/topNode/tab-pages';
 import { ChatScreen2 } from './chat/chat-screen2';
 import { HomeScreen } from './Home/home-screen';
-import { LibraryScreenBody } from './Library/library-screen-body';
+import { LibraryScreenBody } from '../Library/library-screen-body';
 import { SearchScreenBody } from './Search/search-screen-body';
 import { TrendScreenBody } from './Trend/trend-screen-body';
 import './top-node.css';
@@ -160,7 +160,7 @@ export function TopNodeBody({ appState }: { appState: AppState }) {
     <LibraryScreenBody
       key="LibraryScreenBody"
       color={barColor}
-      scrollController={controllers.libraryScrollController}
+      libraryScrollController={controllers.libraryScrollController}
       tabController={tabController}
     />,
     <SearchScreenBody

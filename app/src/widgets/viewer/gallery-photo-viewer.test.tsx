@@ -1,0 +1,143 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { Swiper } from 'swiper/types';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ComicImage } from '../../models/comic-image';
+import { MemoryAdService } from '../../platform/ads/memory';
+import { ImageCacheProvider } from '../../platform/image-cache/image-cache-context';
+import { MemoryImageCache } from '../../platform/image-cache/memory';
+import { createMemoryPlatform } from '../../platform/memory-platform';
+import type { ListEntry } from '../../reduxElements/models/search-state';
+import { renderWithProviders } from '../../testing/render';
+import { GalleryPhotoViewer } from './gallery-photo-viewer';
+
+// Swiper lays its pages out by its element's width, which the test DOM does not measure.
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientWidth', {
+    configurable: true,
+    get: () => 390,
+  });
+});
+afterEach(() => {
+  Reflect.deleteProperty(HTMLElement.prototype, 'clientWidth');
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+});
+
+const slot: ListEntry = { '': '' };
+const image = (key: string, txt?: string): ListEntry => ({
+  [key]: {
+    name: `name of ${key}`,
+    url: `https://pictures.test/${key}.png`,
+    shortUrl: '',
+    ...(txt === undefined ? {} : { txt }),
+  },
+});
+/** Five images with an ad slot at 3; "quiet" has no caption. */
+const imagesList = [
+  image('a', 'first'),
+  image('b', 'second'),
+  image('quiet'),
+  slot,
+  image('d', 'fourth'),
+];
+const imagesNamesList = ['a', 'b', 'quiet', '', 'd'];
+
+function openViewer(
+  index: number,
+  { ads = new MemoryAdService(), images = new MemoryImageCache() } = {},
+) {
+  const platform = createMemoryPlatform({ ads });
+  const opened = ComicImage.fromImageEntry(imagesList[index]!, 'Up');
+  const rendered = renderWithProviders(
+    <ImageCacheProvider cache={images}>
+      <GalleryPhotoViewer
+        adsAtIndexs={[3]}
+        image={opened}
+        data={{ imagesList, imagesNamesList }}
+        index={index}
+      />
+    </ImageCacheProvider>,
+    { platform },
+  );
+  return { ...rendered, ads, images };
+}
+
+const swiper = () => (document.querySelector('.swiper') as HTMLElement & { swiper: Swiper }).swiper;
+const caption = () => screen.queryByTestId('ImageViewerCaption');
+const tapPicture = (index: number) =>
+  fireEvent.click(
+    screen.getByTestId(`GalleryPage ${index}`).querySelector('.image-viewer-body__content')!,
+  );
+
+describe('GalleryPhotoViewer', () => {
+  it('toggles the caption band with a tap on the picture and shows it again on a new page', () => {
+    openViewer(0);
+    expect(caption()).toHaveTextContent('first');
+
+    tapPicture(0);
+    expect(caption()).not.toBeInTheDocument();
+    tapPicture(0);
+    expect(caption()).toHaveTextContent('first');
+
+    tapPicture(0);
+    act(() => swiper().slideNext(0));
+    expect(caption()).toHaveTextContent('second');
+  });
+
+  it('shows no caption band for an image without a caption', () => {
+    openViewer(2);
+    expect(screen.getByTestId('ImageViewerAppBar')).toHaveTextContent('quiet');
+    expect(caption()).not.toBeInTheDocument();
+  });
+
+  it('opened at an ad slot shows the "Ad" bar, its native ad and its banner, then the next image', async () => {
+    const { ads } = openViewer(3);
+    expect(screen.getByTestId('AdViewerAppBar')).toHaveTextContent('Ad');
+    expect(
+      screen.getByTestId('GalleryPage 3').querySelector('.gallery-viewer-native-ad-card'),
+    ).not.toBeNull();
+    expect(await screen.findByTestId('BannerAd')).toBeInTheDocument();
+    expect(caption()).not.toBeInTheDocument();
+
+    act(() => swiper().slideNext(0));
+    expect(screen.getByTestId('ImageViewerAppBar')).toHaveTextContent('d');
+    expect(caption()).toHaveTextContent('fourth');
+    // The banner belongs to the ad pages only.
+    expect(screen.queryByTestId('BannerAd')).not.toBeInTheDocument();
+    expect(ads.banners).toHaveLength(1);
+  });
+
+  it('shows a spinner while a picture cannot be had, and the picture once it can', async () => {
+    const images = new MemoryImageCache();
+    images.fail('https://pictures.test/a.png');
+    images.hold('https://pictures.test/b.png');
+    openViewer(0, { images });
+    const page = (index: number) => screen.getByTestId(`GalleryPage ${index}`);
+
+    await waitFor(() => expect(page(0).querySelector('[data-state="error"]')).not.toBeNull());
+    expect(page(0).querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(page(1).querySelector('[data-state="loading"] [role="progressbar"]')).not.toBeNull();
+
+    await act(async () => images.arrive('https://pictures.test/b.png'));
+    expect(page(1).querySelector('img')).toHaveAttribute('src', 'https://pictures.test/b.png');
+  });
+
+  it('loads its interstitial only when what it depends on changes after it opened', async () => {
+    const { ads } = openViewer(0);
+    expect(ads.interstitials[0]!.loadCount).toBe(0);
+
+    act(() => {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 800 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(ads.interstitials[0]!.loadCount).toBe(1);
+  });
+
+  it('disposes its banner and interstitial when it closes', async () => {
+    const { ads, unmount } = openViewer(0);
+    unmount();
+    await act(() => Promise.resolve());
+    expect(ads.banners[0]!.disposed).toBe(true);
+    expect(ads.interstitials[0]!.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,97 @@
+import { MdError } from 'react-icons/md';
+
+import { argb } from '../../constants/colors';
+import type { ComicImage } from '../../models/comic-image';
+import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
+import type { ListEntry } from '../../reduxElements/models/search-state';
+import { useTheme } from '../../themes/theme-provider';
+import { elevationShadow } from '../library/elevation';
+import { EfeehViewer } from './efeeh-viewer';
+import { ImageCardTopBar } from './image-card-top-bar';
+import type { InterstitialStep } from './interstitial-step';
+import { useOpenGalleryPhotoViewer, viewerStartIndex } from './viewer-arguments';
+import './viewer.css';
+
+/** The card's fixed height; a list row is this plus the card's margin. */
+export const imageCardHeight = 420;
+/** The largest picture the card keeps in memory and on the device, each way. */
+export const imageCardPictureLimit = 1800;
+
+const lightGreen = argb(0xff8bc34a);
+
+export interface ImageCardProps {
+  /** The card's row in the list that shows it. */
+  index: number;
+  adsAtIndexs: readonly number[];
+  imagesNamesList: readonly string[];
+  /** The whole image list of the film, ad slots included (not the filtered one). */
+  imagesList: readonly ListEntry[];
+  image: ComicImage;
+  /** The interstitial step of the screen showing the card, for its actions. */
+  interstitialAdShowing: InterstitialStep;
+}
+
+/**
+ * One image in a list: its title bar, the picture (a tap opens the viewer on this image), its
+ * caption, and the place of its action sheet.
+ */
+export function ImageCard({
+  index,
+  adsAtIndexs,
+  imagesNamesList,
+  imagesList,
+  image,
+}: ImageCardProps) {
+  const theme = useTheme();
+  const openViewer = useOpenGalleryPhotoViewer();
+  const onPictureTap = () =>
+    openViewer({
+      adsAtIndexs,
+      image,
+      data: { imagesList, imagesNamesList },
+      // Under a filter the row is not the image's place in the whole list: find it by its key.
+      index: viewerStartIndex(imagesList, image.imageKey, index),
+    });
+  return (
+    <div
+      className="image-card"
+      data-testid={image.imageKey}
+      style={{
+        height: imageCardHeight,
+        background: theme.cardTheme.color,
+        boxShadow: elevationShadow(30, theme.accentColor),
+      }}
+    >
+      <ImageCardTopBar key={`ImageCardTopBar${image.imageKey}`} image={image} />
+      <button
+        type="button"
+        className="image-card__picture"
+        aria-label={image.name}
+        onClick={onPictureTap}
+      >
+        <CachedNetworkImage
+          url={image.shortUrl}
+          cacheKey={image.imageKey}
+          maxWidth={imageCardPictureLimit}
+          maxHeight={imageCardPictureLimit}
+          fit="contain"
+          fadeOutMs={500}
+          className="image-card__picture-box"
+          placeholder={<div className="image-card__loading" style={{ background: lightGreen }} />}
+          errorWidget={
+            <div className="image-card__error">
+              <MdError size={36} aria-label="The picture cannot be shown" />
+            </div>
+          }
+        />
+      </button>
+      <EfeehViewer
+        key={`EfeehViewer ${image.imageKey}`}
+        txt={image.txt}
+        imageKey={image.imageKey}
+        filmId={image.selectedFilmName}
+      />
+      <div className="image-card__action-sheet-place" />
+    </div>
+  );
+}
