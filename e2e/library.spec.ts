@@ -32,6 +32,25 @@ async function gridCell(page: Page, testId: string) {
   return cell;
 }
 
+/** Drags the page in front down from the top of its list, as a finger does to refresh. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await page.locator('.library-scroll-view').last().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
+    });
+  await touch('touchStart', box.y + 20);
+  for (let y = box.y + 20; y < box.y + 320; y += 20) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', box.y + 320);
+  await session.detach();
+}
+
 /** Closes the house interstitial when one covers the screen. */
 async function passInterstitial(page: Page): Promise<boolean> {
   const overlay = page.getByTestId('house-interstitial-ad');
@@ -84,6 +103,13 @@ test.describe('the film library', () => {
     await field.fill('');
     await expect(count).toHaveText(String(all));
     await expect(page.getByTestId('LibraryNativeAdCard 9')).toBeAttached();
+
+    // Pull-to-refresh with a filter active clears it, in the store and in the bar.
+    await field.fill('ابو');
+    await expect(count).toHaveText(String(narrowed));
+    await pullToRefresh(page);
+    await expect(count).toHaveText(String(all));
+    await expect(page.getByTestId('SearchBarLocal field')).toHaveValue('');
   });
 
   test('a film of 13 images: ad rows at 6 and 13, filtering, the viewer and its captions', async ({
