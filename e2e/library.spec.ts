@@ -37,7 +37,7 @@ async function pullToRefresh(page: Page): Promise<void> {
   const box = (await page.locator('.library-scroll-view').last().boundingBox())!;
   const x = box.x + box.width / 2;
   const session = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     session.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y }],

@@ -1,0 +1,86 @@
+// The cloud the app bench drives, in its own process so that serving the page never waits on the
+// bench's own work: a test cloud (random loopback port, temporary data folder, house ads off)
+// serving the freshly built app, with the demo catalogue and two measuring films.
+import { reactionKinds, seedCatalogue } from '../../cloud/src/cli/seed-catalogue.js';
+import { startTestCloud } from '../../cloud/src/testing.js';
+import { benchImages, type Picture } from './entries.js';
+
+export interface MeasuringFilm {
+  name: string;
+  images: number;
+}
+
+export interface AppCloudReady {
+  t: 'ready';
+  url: string;
+  dataDir: string;
+  films: MeasuringFilm[];
+  /** The seeded pictures' addresses, for lists built outside the page. */
+  pictures: Picture[];
+}
+
+// Latin names sort before the demo's Arabic ones, so both cards sit in the grid's first row.
+export const measuringFilms: readonly MeasuringFilm[] = [
+  { name: 'Bench 10', images: 10 },
+  { name: 'Bench 1000', images: 1000 },
+];
+
+const appDist = process.env.BENCH_APP_DIST;
+if (!appDist) throw new Error('BENCH_APP_DIST: the folder of the built app is required.');
+
+const cloud = await startTestCloud({ appDist, ads: { enabled: false } });
+const { app } = cloud;
+try {
+  await seedCatalogue(app, { publicUrl: cloud.url });
+} catch (error) {
+  await cloud.close();
+  throw error;
+}
+
+const seededFilms = app.documents.query({ collection: ['films'] });
+const pictures: Picture[] = seededFilms.flatMap((film) =>
+  app.documents
+    .query({ collection: ['films', film.id, 'filmData'] })
+    .map(({ data }) => ({ url: String(data.url), shortUrl: String(data.shortUrl) })),
+);
+const seededInfo = seededFilms[0]!.data.filmInfo as Record<string, unknown>;
+const zeroTotals = Object.fromEntries(['total', ...reactionKinds].map((field) => [field, 0]));
+
+app.db.transaction(() => {
+  for (const film of measuringFilms) {
+    app.documents.set(['films', film.name], {
+      filmInfo: {
+        coverPhotoUrl: String(seededInfo.coverPhotoUrl),
+        year: '2024',
+        director: 'Bench',
+        stars: 'Bench',
+        description: `${film.images} images`,
+      },
+    });
+    for (const image of benchImages(film.images, pictures)) {
+      const { key, ...data } = image;
+      app.documents.set(['films', film.name, 'filmData', key], data);
+      app.documents.set(['films', film.name, `${key} reacts`, `${key} totalReacts`], zeroTotals);
+    }
+  }
+})();
+
+process.on('message', async (message: { t: string }) => {
+  if (message.t === 'stop') {
+    await cloud.close();
+    process.exit(0);
+  }
+});
+// The bench ends this process by message; should the bench itself die, go too.
+process.on('disconnect', () => {
+  void cloud.close().then(() => process.exit(0));
+});
+
+const ready: AppCloudReady = {
+  t: 'ready',
+  url: cloud.url,
+  dataDir: cloud.dataDir,
+  films: [...measuringFilms],
+  pictures,
+};
+process.send!(ready);
