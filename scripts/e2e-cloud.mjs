@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-e2e-'));
-const child = spawn('npx', ['tsx', 'cloud/src/main.ts'], {
+// Node itself runs tsx's command line, so the signal that stops this script reaches the cloud.
+const tsx = path.resolve('node_modules/tsx/dist/cli.mjs');
+const child = spawn(process.execPath, [tsx, 'cloud/src/main.ts'], {
   stdio: 'inherit',
   env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn' },
 });
