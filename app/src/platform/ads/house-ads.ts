@@ -22,6 +22,7 @@ import { buildNativeAdLayout } from './layout';
 import type {
   AdError,
   AdInitializationStatus,
+  AdListener,
   AdRequest,
   AdService,
   AdSize,
@@ -142,6 +143,32 @@ class LoadTurns {
   }
 }
 
+/**
+ * One load of a banner or an interstitial: asks the cloud, keeps what the newest load got
+ * (nothing on failure) and tells the ad's listener.
+ */
+async function loadHeld<K extends 'banner' | 'interstitial', A>(
+  client: HouseAdsClient,
+  kind: K,
+  ad: A,
+  turns: LoadTurns,
+  options: { adUnitId: string; request: AdRequest; listener: AdListener<A> },
+  keep: (held: Held<K> | null) => void,
+): Promise<void> {
+  if (turns.disposed) return;
+  const current = turns.next();
+  const outcome = await client.fill(kind, options.adUnitId, options.request);
+  if (!current()) return;
+  const { listener } = options;
+  if (outcome.ok) {
+    keep({ filled: outcome.filled, seen: false });
+    client.deliver('loaded', () => listener.onAdLoaded?.(ad));
+  } else {
+    keep(null);
+    client.deliver('failed-to-load', () => listener.onAdFailedToLoad?.(ad, outcome.error));
+  }
+}
+
 class HouseBannerAd implements BannerAd {
   readonly adUnitId: string;
   readonly size: AdSize;
@@ -159,19 +186,10 @@ class HouseBannerAd implements BannerAd {
     this.request = options.request;
   }
 
-  async load(): Promise<void> {
-    if (this.turns.disposed) return;
-    const current = this.turns.next();
-    const outcome = await this.client.fill('banner', this.adUnitId, this.request);
-    if (!current()) return;
-    const listener = this.options.listener;
-    if (outcome.ok) {
-      this.held = { filled: outcome.filled, seen: false };
-      this.client.deliver('loaded', () => listener.onAdLoaded?.(this));
-    } else {
-      this.held = null;
-      this.client.deliver('failed-to-load', () => listener.onAdFailedToLoad?.(this, outcome.error));
-    }
+  load(): Promise<void> {
+    return loadHeld(this.client, 'banner', this, this.turns, this.options, (held) => {
+      this.held = held;
+    });
   }
 
   isLoaded(): boolean {
@@ -222,19 +240,10 @@ class HouseInterstitialAd implements InterstitialAd {
     this.request = options.request;
   }
 
-  async load(): Promise<void> {
-    if (this.turns.disposed) return;
-    const current = this.turns.next();
-    const outcome = await this.client.fill('interstitial', this.adUnitId, this.request);
-    if (!current()) return;
-    const listener = this.options.listener;
-    if (outcome.ok) {
-      this.held = { filled: outcome.filled, seen: false };
-      this.client.deliver('loaded', () => listener.onAdLoaded?.(this));
-    } else {
-      this.held = null;
-      this.client.deliver('failed-to-load', () => listener.onAdFailedToLoad?.(this, outcome.error));
-    }
+  load(): Promise<void> {
+    return loadHeld(this.client, 'interstitial', this, this.turns, this.options, (held) => {
+      this.held = held;
+    });
   }
 
   isLoaded(): boolean {
