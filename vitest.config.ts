@@ -27,6 +27,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          setupFiles: ['app/src/testing/setup.ts'],
           testTimeout: 30_000,
         },
       },
