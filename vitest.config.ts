@@ -1,7 +1,19 @@
 import { defineConfig } from 'vitest/config';
 
+// Ionic's components schedule start-up work on timers of their own. When one fires after a test
+// file's DOM was torn down, it fails on the missing `window`/`document`: no test's fault, and not
+// a reason to fail the run. Any other error still does.
+const afterTeardown = /^(window|document) is not defined$/;
+const fromIonic = /node_modules[\\/]@(ionic|stencil)[\\/]/;
+
 export default defineConfig({
   test: {
+    onUnhandledError: (error) =>
+      !(
+        error.name === 'ReferenceError' &&
+        afterTeardown.test(error.message) &&
+        fromIonic.test(error.stack ?? '')
+      ),
     projects: [
       {
         test: {
