@@ -107,7 +107,8 @@ describe('accounts', () => {
       });
       expect(wrong.status).toBe(400);
       expect(errorOf(wrong.body)).toBe('invalid-credential');
-      expect(unknown).toEqual(wrong);
+      // Headers carry the time of the answer, which may tick between the two.
+      expect([unknown.status, unknown.body]).toEqual([wrong.status, wrong.body]);
     });
 
     it.each([
