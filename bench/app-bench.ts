@@ -45,6 +45,7 @@ import {
   type OpenTiming,
 } from './app/page-probes.js';
 import { startChild, type Child } from './lib/child.js';
+import { readOptions } from './lib/options.js';
 import { summarize } from './lib/stats.js';
 
 const optionSchema = z.object({
@@ -56,21 +57,7 @@ const optionSchema = z.object({
   appDist: z.string().optional(),
 });
 
-function readOptions() {
-  const raw: Record<string, string> = {};
-  for (const key of Object.keys(optionSchema.shape)) {
-    const fromEnv = process.env[`BENCH_${key.toUpperCase()}`];
-    if (fromEnv !== undefined) raw[key] = fromEnv;
-  }
-  for (const arg of process.argv.slice(2)) {
-    const match = /^--(\w+)=(.*)$/.exec(arg);
-    if (!match || !(match[1] in optionSchema.shape)) throw new Error(`Unknown option: ${arg}`);
-    raw[match[1]] = match[2];
-  }
-  return optionSchema.parse(raw);
-}
-
-const options = readOptions();
+const options = readOptions(optionSchema);
 const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const openAim = 1.5;
 const matchingAim = 4;

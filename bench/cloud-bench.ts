@@ -33,6 +33,7 @@ import { z } from 'zod';
 import { startChild } from './lib/child.js';
 import { expectOk, KeepAliveClient } from './lib/http-client.js';
 import { Listeners, nextMessage } from './lib/listeners.js';
+import { readOptions } from './lib/options.js';
 import { summarize, type Summary } from './lib/stats.js';
 import { liveBody, livePath, operations, type OperationKey } from './lib/workload.js';
 import type { CloudReady, SqlCall } from './servers/cloud-server.js';
@@ -55,21 +56,7 @@ const optionSchema = z.object({
   profile: z.string().optional(),
 });
 
-function readOptions() {
-  const raw: Record<string, string> = {};
-  for (const key of Object.keys(optionSchema.shape)) {
-    const fromEnv = process.env[`BENCH_${key.toUpperCase()}`];
-    if (fromEnv !== undefined) raw[key] = fromEnv;
-  }
-  for (const arg of process.argv.slice(2)) {
-    const match = /^--(\w+)=(.*)$/.exec(arg);
-    if (!match || !(match[1] in optionSchema.shape)) throw new Error(`Unknown option: ${arg}`);
-    raw[match[1]] = match[2];
-  }
-  return optionSchema.parse(raw);
-}
-
-const options = readOptions();
+const options = readOptions(optionSchema);
 const callAim = 1.5;
 const liveAim = 2;
 

@@ -1,5 +1,7 @@
 import { encodeData, increment, routes, Timestamp, type DocumentData } from '@jestivo/protocol';
 
+import { seededRandom } from '../../cloud/src/cli/paint.js';
+
 /** The data every run uses: fixed seeds, so each run reads and writes the same documents. */
 
 export const filmCount = 10_000;
@@ -60,18 +62,6 @@ const words = [
   'silent',
   'remake',
 ];
-
-/** mulberry32: small, fast and good enough to spread documents over the query's buckets. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
