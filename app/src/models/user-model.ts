@@ -20,9 +20,9 @@ export type UserModelFields = {
   team: string;
 };
 
-type StoredMap = Readonly<Record<string, unknown>>;
+export type StoredMap = Readonly<Record<string, unknown>>;
 
-function requiredText(map: StoredMap, key: string): string {
+export function requiredText(map: StoredMap, key: string): string {
   const value = map[key];
   if (typeof value !== 'string')
     throw new TypeError(`"${key}" must be a text, not ${textForm(value)}`);

@@ -1,6 +1,6 @@
 import { DateTime, parseDateTime } from '../../models/date-time-text';
 import { textForm } from '../../models/text-form';
-import { storedFlag } from '../../models/user-model';
+import { requiredText, storedFlag, type StoredMap } from '../../models/user-model';
 import type { AuthUser } from '../../platform/auth/types';
 import { Timestamp } from '../../platform/documents/types';
 import type { DocumentStore } from '../../platform/documents/types';
@@ -38,15 +38,6 @@ export type UserStateMap = {
   isAdmin: boolean;
   password: string | null;
 };
-
-type StoredMap = Readonly<Record<string, unknown>>;
-
-function requiredText(map: StoredMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string')
-    throw new TypeError(`"${key}" must be a text, not ${textForm(value)}`);
-  return value;
-}
 
 function optionalText(map: StoredMap, key: string): string | null {
   const value = map[key];
