@@ -21,8 +21,8 @@ export interface ListFilterChanges {
   returnALl?: boolean | null;
 }
 
-/** The filter state of the library's film list. */
-export class SearchState {
+/** What both list filter states hold; each screen's state is its own class. */
+export abstract class ListFilterState {
   /** The entries the screen shows now (the whole list when no filter is active). */
   readonly filteredList: readonly ListEntry[];
   /** The whole list the filter works on. */
@@ -39,13 +39,21 @@ export class SearchState {
     Object.freeze(this);
   }
 
-  copyWith({ filter, filteredList, list }: ListFilterChanges = {}): SearchState {
-    return new SearchState({
+  /** The fields of a copy with `changes` applied; a copy's `returnAll` is always false. */
+  protected changed({ filter, filteredList, list }: ListFilterChanges): ListFilterFields {
+    return {
       filteredList: filteredList ?? this.filteredList,
       list: list ?? this.list,
       filter: filter ?? this.filter,
       returnAll: false,
-    });
+    };
+  }
+}
+
+/** The filter state of the library's film list. */
+export class SearchState extends ListFilterState {
+  copyWith(changes: ListFilterChanges = {}): SearchState {
+    return new SearchState(this.changed(changes));
   }
 
   /** For the debug log: the count of filtered entries, then those entries under "list". */
@@ -63,7 +71,7 @@ export class SearchState {
     };
   }
 
-  toString(): string {
+  override toString(): string {
     return debugText('SearchState : ', 'SearchState', () => this.toJson());
   }
 }
