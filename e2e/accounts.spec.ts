@@ -146,6 +146,24 @@ test.describe('accounts in the app', () => {
     await expect(page.getByText(`the last user was: ${person.name}`)).toBeVisible();
   });
 
+  test('a reloaded settings page knows its user, and its logout keeps who signed in', async ({
+    page,
+  }) => {
+    const first = newPerson();
+    await signUp(page, first);
+    await openSettings(page);
+    await page.reload();
+    await expect(page.getByText(`Welcome ${first.name}`)).toBeVisible();
+    await expect(page.getByText('Logged in using password')).toBeVisible();
+
+    await page.getByTestId('Logout').click();
+    await expect(page.getByTestId('AuthTabBar')).toBeVisible();
+    const second = newPerson();
+    await signUp(page, second);
+    await openSettings(page);
+    await expect(page.getByText(`the last user was: ${first.name}`)).toBeVisible();
+  });
+
   test('a wrong password and a lost connection are reported', async ({ page, context }) => {
     const person = newPerson();
     await signUp(page, person);

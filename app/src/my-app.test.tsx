@@ -92,6 +92,14 @@ describe('named routes', () => {
     },
   );
 
+  it('a signed-in page opened by its address greets the signed-in user', async () => {
+    const platform = await signedInPlatform();
+    await platform.auth.updateProfile({ displayName: 'Ann' });
+    renderApp(platform, '/settings');
+    expect(await screen.findByText('Welcome Ann')).toBeInTheDocument();
+    expect(screen.getByText('Logged in using password')).toBeInTheDocument();
+  });
+
   it('the settings title bar switches dark mode for every page at once', async () => {
     renderApp(await signedInPlatform(), '/settings');
     await screen.findByRole('heading', { name: 'Settings' });

@@ -12,6 +12,7 @@ import { GalleryPhotoViewerPage } from './widgets/viewer/gallery-photo-viewer';
 
 import { BackActionProvider, firstPagePath } from './helper/back-action';
 import { routePath, RouteTransitionsProvider, useNavigator } from './helper/named-routes';
+import { useSignedInRecord } from './helper/signed-in-record';
 import type { AuthUser } from './platform/auth/types';
 import type { Platform } from './platform/platform';
 import { PlatformProvider, usePlatform } from './platform/platform-context';
@@ -78,15 +79,18 @@ function Home() {
 /**
  * Pages for a signed-in user only. A browser keeps the entries of pages left behind by a
  * sign-out, so its back button could reach them again; they send such a visit to the gate.
+ * They show once the store holds the signed-in user's record.
  */
 function RequireUser({ children }: { children: ReactNode }) {
   const { auth } = usePlatform();
   const navigator = useNavigator();
-  const signedOut = auth.currentUser === null;
+  const account = auth.currentUser;
+  const hasRecord = useSignedInRecord(account);
+  const signedOut = account === null;
   useEffect(() => {
     if (signedOut) navigator.popUntilFirst();
   }, [signedOut, navigator]);
-  return signedOut ? null : children;
+  return hasRecord ? children : null;
 }
 
 function SettingsRoute() {

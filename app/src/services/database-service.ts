@@ -81,6 +81,19 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * Sets only `loggedIn` of row `id`, so that a sign-out never rewrites who signed in there;
+   * gives the number of rows changed (0 or 1).
+   */
+  async updateLoggedIn(id: number, loggedIn: boolean): Promise<number> {
+    const db = await this.database;
+    return db.update(
+      DatabaseService.tableName,
+      { loggedIn: loggedIn ? 1 : 0 },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
+
   private async newestRows() {
     const db = await this.database;
     return db.query(DatabaseService.tableName, { orderBy: 'id desc', limit: 2 });

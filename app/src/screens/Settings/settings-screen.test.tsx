@@ -209,6 +209,29 @@ describe('"Logout"', () => {
     );
   });
 
+  it('changes nothing of the newest row but its sign-in mark', async () => {
+    // The store's record is not the row's (it was never filled in, or was edited since).
+    const store = await signInsOnThisDevice(signedIn('Mona'), signedIn('Alaa'));
+    store.dispatch(UserInfoUpdate(signedIn('')));
+    await platform.auth.signUpWithEmailAndPassword('alaa@example.com', 'secret1');
+    await openSettingsOverTheGate(store);
+
+    await user.click(screen.getByTestId('Logout'));
+
+    const rows = () => database.database.then((db) => db.query('Users', { orderBy: 'id' }));
+    await waitFor(async () => expect((await rows())[1].loggedIn).toBe(0));
+    expect((await rows())[1]).toStrictEqual({
+      id: 2,
+      ...Object.fromEntries(
+        Object.entries(signedIn('Alaa').toMap()).map(([column, value]) => [
+          column,
+          typeof value === 'boolean' ? Number(value) : value,
+        ]),
+      ),
+      loggedIn: 0,
+    });
+  });
+
   it('on an empty local table signs out all the same but stays on the page', async () => {
     const store = createAppStore();
     store.dispatch(UserInfoUpdate(signedIn('Alaa')));

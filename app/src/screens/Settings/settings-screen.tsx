@@ -98,7 +98,7 @@ function SettingsBody({
     store.dispatch(UserInfoUpdate(signedOut));
     try {
       const id = await databaseService.lastId();
-      await databaseService.updateField(signedOut, id);
+      await databaseService.updateLoggedIn(id, false);
     } catch (error) {
       // The user is signed out all the same, and the gate under this page shows the sign-in screen.
       log(`settings: the newest local row was not marked signed out: ${textForm(error)}`);
