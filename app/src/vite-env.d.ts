@@ -1,13 +1,18 @@
 /// <reference types="vite/client" />
 
+// The settings the build may be given; app/src/config/build-settings.ts reads and checks them.
 interface ImportMetaEnv {
+  readonly VITE_CLOUD_URL?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
-  /** The native ad unit the native-ad component starts with. */
-  readonly VITE_AD_NATIVE_UNIT?: string;
-  /** Picture shown for accounts without one. */
   readonly VITE_DEFAULT_AVATAR_URL?: string;
-  /** Address of the cloud; the page's own origin when absent. */
-  readonly VITE_CLOUD_URL?: string;
+  readonly VITE_AD_BANNER_UNIT_ANDROID?: string;
+  readonly VITE_AD_BANNER_UNIT_IOS?: string;
+  readonly VITE_AD_BANNER_UNIT_WEB?: string;
+  readonly VITE_AD_INTERSTITIAL_UNIT_ANDROID?: string;
+  readonly VITE_AD_INTERSTITIAL_UNIT_IOS?: string;
+  readonly VITE_AD_INTERSTITIAL_UNIT_WEB?: string;
+  readonly VITE_AD_NATIVE_UNIT?: string;
+  readonly VITE_AD_NATIVE_UNIT_WEB?: string;
 }

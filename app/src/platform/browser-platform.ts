@@ -1,3 +1,4 @@
+import { buildSettings } from '../config/build-settings';
 import { HouseAdService } from './ads/house-ads';
 import { CloudAuth } from './auth/cloud-auth';
 import { BrowserConnectivity } from './connectivity/browser';
@@ -17,18 +18,9 @@ export interface BrowserPlatformOptions {
   log?: Log;
 }
 
-/**
- * The cloud address the build was given, checked here so that a bad setting stops start-up with
- * its name instead of failing on the first request.
- */
-export function cloudBaseUrl(configured: string | undefined = import.meta.env.VITE_CLOUD_URL) {
-  const address =
-    configured === undefined || configured === '' ? window.location.origin : configured;
-  try {
-    return new URL(address).origin;
-  } catch {
-    throw new Error(`VITE_CLOUD_URL is not an absolute http(s) address: "${address}"`);
-  }
+/** The cloud address the build was given, else the page's own origin. */
+function cloudBaseUrl(): string {
+  return buildSettings.cloudUrl ?? window.location.origin;
 }
 
 /** The real ports of the browser build: the cloud's clients and the browser's own facilities. */

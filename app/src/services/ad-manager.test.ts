@@ -2,14 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { memoryAdDetails } from '../platform/ads/memory';
 import { createMemoryLog } from '../platform/log/memory';
-import {
-  AdManager,
-  adUnitPattern,
-  adUnitsFromSettings,
-  printAdDetails,
-  UnsupportedError,
-  type AdUnits,
-} from './ad-manager';
+import { AdManager, printAdDetails, UnsupportedError, type AdUnits } from './ad-manager';
 
 const unit = (n: number) => `ca-app-pub-1111111111111111/${String(n).padStart(10, '0')}`;
 const units: AdUnits = {
@@ -49,42 +42,6 @@ describe('AdManager', () => {
 
   it('runs on the web platform by default', () => {
     expect(new AdManager(undefined, units).bannerAdUnitId).toBe(unit(7));
-  });
-});
-
-describe('adUnitsFromSettings', () => {
-  it('gives a well-formed unit for every platform and kind without any setting', () => {
-    const defaults = adUnitsFromSettings({});
-    const all = (['android', 'ios', 'web'] as const).flatMap((platform) => {
-      const { banner, interstitial, native } = defaults[platform];
-      return [banner, interstitial, native];
-    });
-    expect(all.every((id) => adUnitPattern.test(id))).toBe(true);
-    // The native unit is one for Android and iOS; the web build has units of its own.
-    expect(defaults.android.native).toBe(defaults.ios.native);
-    expect(new Set([defaults.web.banner, defaults.android.banner, defaults.ios.banner]).size).toBe(
-      3,
-    );
-  });
-
-  it('takes the units the build was given, an empty one as unset', () => {
-    const given = adUnitsFromSettings({
-      VITE_AD_BANNER_UNIT_WEB: unit(70),
-      VITE_AD_NATIVE_UNIT: unit(30),
-      VITE_AD_INTERSTITIAL_UNIT_IOS: '',
-    });
-    expect(given.web.banner).toBe(unit(70));
-    expect(given.android.native).toBe(unit(30));
-    expect(given.ios.native).toBe(unit(30));
-    expect(given.ios.interstitial).toBe(adUnitsFromSettings({}).ios.interstitial);
-  });
-
-  it.each([
-    ['VITE_AD_BANNER_UNIT_ANDROID', 'banner'],
-    ['VITE_AD_INTERSTITIAL_UNIT_WEB', 'ca-app-pub-123/456'],
-    ['VITE_AD_NATIVE_UNIT_WEB', 'ca-app-pub-1111111111111111/12345678901'],
-  ])('stops on a malformed %s (%s), naming it', (name, value) => {
-    expect(() => adUnitsFromSettings({ [name]: value })).toThrow(name);
   });
 });
 

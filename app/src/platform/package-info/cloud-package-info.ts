@@ -1,13 +1,14 @@
 import { appReleaseResponse, appReleaseRoute, CloudError } from '@jestivo/protocol';
 
+import { buildSettings } from '../../config/build-settings';
 import type { PackageInfo, PackageInfoService, ReleaseInfo } from './types';
 
-/** The build's own facts, supplied by Vite at build time. */
+/** The build's own facts, supplied with the build. */
 export const builtPackageInfo: PackageInfo = {
   appName: 'Jestivo',
-  packageName: import.meta.env.VITE_APP_ID ?? 'com.jestivo.app',
-  version: import.meta.env.VITE_APP_VERSION ?? '1.0.0',
-  buildNumber: import.meta.env.VITE_APP_BUILD ?? '1',
+  packageName: buildSettings.appId,
+  version: buildSettings.appVersion,
+  buildNumber: buildSettings.appBuild,
 };
 
 /** Release announcements come from the cloud, which publishes the newest version. */

@@ -1,15 +1,12 @@
 import { useState } from 'react';
 
+import { buildSettings } from '../../config/build-settings';
 import { argb } from '../../constants/colors';
 import { assetUrl, jestivoLogoPng } from '../global/asset-url';
 import './profile-photo.css';
 
 // The picture shown for an account without one; a deployment setting.
-const configuredDefault: unknown = import.meta.env.VITE_DEFAULT_AVATAR_URL;
-export const defaultProfilePictureUrl =
-  typeof configuredDefault === 'string' && configuredDefault !== ''
-    ? configuredDefault
-    : assetUrl(jestivoLogoPng);
+export const defaultProfilePictureUrl = buildSettings.defaultAvatarUrl ?? assetUrl(jestivoLogoPng);
 
 const loadingYellow = argb(0xffffeb3b);
 

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+
+import { adUnitPattern, parseBuildSettings } from './build-settings';
+
+const unit = (n: number) => `ca-app-pub-1111111111111111/${String(n).padStart(10, '0')}`;
+const units = (env: Record<string, unknown>) => parseBuildSettings(env).adUnits;
+
+describe('the build settings', () => {
+  it('has a working default for every setting', () => {
+    expect(parseBuildSettings({})).toMatchObject({
+      cloudUrl: undefined,
+      appId: 'com.jestivo.app',
+      appVersion: '1.0.0',
+      appBuild: '1',
+      defaultAvatarUrl: undefined,
+    });
+  });
+
+  it.each([
+    { given: 'https://cloud.example.com/some/path', origin: 'https://cloud.example.com' },
+    { given: 'http://127.0.0.1:8780', origin: 'http://127.0.0.1:8780' },
+    { given: '', origin: undefined },
+  ])('takes the cloud address "$given" as its origin', ({ given, origin }) => {
+    expect(parseBuildSettings({ VITE_CLOUD_URL: given }).cloudUrl).toBe(origin);
+  });
+
+  it.each(['cloud.example.com', 'ftp://cloud.example.com', '/v1'])(
+    'stops on the cloud address "%s", naming the setting',
+    (given) => {
+      expect(() => parseBuildSettings({ VITE_CLOUD_URL: given })).toThrow(/^VITE_CLOUD_URL /);
+    },
+  );
+});
+
+describe('the ad units', () => {
+  it('gives a well-formed unit for every platform and kind without any setting', () => {
+    const defaults = units({});
+    const all = (['android', 'ios', 'web'] as const).flatMap((platform) => {
+      const { banner, interstitial, native } = defaults[platform];
+      return [banner, interstitial, native];
+    });
+    expect(all.every((id) => adUnitPattern.test(id))).toBe(true);
+    // The native unit is one for Android and iOS; the web build has units of its own.
+    expect(defaults.android.native).toBe(defaults.ios.native);
+    expect(new Set([defaults.web.banner, defaults.android.banner, defaults.ios.banner]).size).toBe(
+      3,
+    );
+  });
+
+  it('takes the units the build was given, an empty one as unset', () => {
+    const given = units({
+      VITE_AD_BANNER_UNIT_WEB: unit(70),
+      VITE_AD_NATIVE_UNIT: unit(30),
+      VITE_AD_INTERSTITIAL_UNIT_IOS: '',
+    });
+    expect(given.web.banner).toBe(unit(70));
+    expect(given.android.native).toBe(unit(30));
+    expect(given.ios.native).toBe(unit(30));
+    expect(given.ios.interstitial).toBe(units({}).ios.interstitial);
+  });
+
+  it.each([
+    ['VITE_AD_BANNER_UNIT_ANDROID', 'banner'],
+    ['VITE_AD_INTERSTITIAL_UNIT_WEB', 'ca-app-pub-123/456'],
+    ['VITE_AD_NATIVE_UNIT_WEB', 'ca-app-pub-1111111111111111/12345678901'],
+  ])('stops on a malformed %s (%s), naming it', (name, value) => {
+    expect(() => units({ [name]: value })).toThrow(name);
+  });
+});
