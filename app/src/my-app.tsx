@@ -31,6 +31,7 @@ import { DatabaseService } from './services/database-service';
 import { ThemeProvider } from './themes/theme-provider';
 import { SizeTransitionBuilder } from './themes/transitions';
 import { DialogNavigator } from './widgets/global/dialog-navigator';
+import { RouteErrorBoundary } from './widgets/global/route-error-boundary';
 import { AppBuilder } from './widgets/topNode/app-builder';
 import { UpdatePrompt } from './widgets/topNode/update-prompt';
 
@@ -145,6 +146,11 @@ const namedRoutes: readonly NamedRoute[] = [
   { name: 'auth', element: <AuthScreen />, transition: SizeTransitionBuilder },
 ];
 
+/** Each page fails on its own: see `RouteErrorBoundary`. */
+const guarded = (route: string, element: ReactNode) => (
+  <RouteErrorBoundary route={route}>{element}</RouteErrorBoundary>
+);
+
 const routeTransitions = new Map(namedRoutes.map(({ name, transition }) => [name, transition]));
 
 export type RouterChoice =
@@ -175,27 +181,29 @@ function Shell({ darkMode, router }: { darkMode: boolean; router: RouterChoice }
             <RouteTransitionsProvider transitions={routeTransitions}>
               <DialogNavigator>
                 <IonRouterOutlet>
-                  <Route path={firstPagePath} element={<Home />} />
+                  <Route path={firstPagePath} element={guarded('/', <Home />)} />
                   {namedRoutes.map(({ name, element }) => (
-                    <Route key={name} path={routePath(name)} element={element} />
+                    <Route key={name} path={routePath(name)} element={guarded(name, element)} />
                   ))}
                   <Route
                     path={filmScreenListRoute}
-                    element={
+                    element={guarded(
+                      filmScreenListRoute,
                       <RequireUser>
                         <FilmScreenListPage />
-                      </RequireUser>
-                    }
+                      </RequireUser>,
+                    )}
                   />
                   <Route
                     path={galleryPhotoViewerRoute}
-                    element={
+                    element={guarded(
+                      galleryPhotoViewerRoute,
                       <RequireUser>
                         <GalleryPhotoViewerPage />
-                      </RequireUser>
-                    }
+                      </RequireUser>,
+                    )}
                   />
-                  <Route path="*" element={<SettingsRoute />} />
+                  <Route path="*" element={guarded('*', <SettingsRoute />)} />
                 </IonRouterOutlet>
               </DialogNavigator>
             </RouteTransitionsProvider>
