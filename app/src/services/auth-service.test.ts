@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '../platform/documents/types';
 import { logBuffer } from '../platform/log/log';
 import { MemorySqlite } from '../platform/sqlite/memory';
-import { createMemoryPlatform } from '../platform/testing/memory-platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
 import { UserState } from '../reduxElements/models/user-state';
 import { createAppStore } from '../reduxElements/store';
 import { AuthServices, ProviderNotConfiguredError } from './auth-service';
