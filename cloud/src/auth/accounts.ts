@@ -169,6 +169,7 @@ function statements(db: Db) {
       'INSERT INTO auth_refresh_tokens (token_hash, family, uid, issued_at) VALUES (?, ?, ?, ?)',
     ),
     endFamily: db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?'),
+    familyExists: db.prepare('SELECT 1 FROM auth_refresh_tokens WHERE family = ? LIMIT 1'),
   };
 }
 
@@ -229,6 +230,7 @@ export class Accounts {
   private dummyHash: Promise<string> | undefined;
   private readonly sql: ReturnType<typeof statements>;
   private readonly rotate: (hash: string, family: string, uid: string) => string | null;
+  private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
 
   constructor(
     db: Db,
@@ -308,16 +310,35 @@ export class Accounts {
     if (!row) throw sessionEnded();
     const next = row.retired_at === null ? this.rotate(hash, row.family, row.uid) : null;
     if (next === null) {
-      this.sql.endFamily.run(row.family);
+      this.endSession(row.family);
       throw sessionEnded();
     }
-    return this.session(row.uid, next);
+    return this.session(row.uid, next, row.family);
   }
 
   /** Ends the session the refresh token belongs to; an unknown token is already signed out. */
   signOut(refreshToken: string): void {
     const row = this.tokenRow(digest(refreshToken));
-    if (row) this.sql.endFamily.run(row.family);
+    if (row) this.endSession(row.family);
+  }
+
+  /**
+   * Calls `listener` with the id of every session that ends, signed out or revoked because its
+   * refresh token was used twice; the live connections of that session end with it.
+   */
+  onSessionEnded(listener: (sessionId: string) => void): () => void {
+    this.sessionEndListeners.add(listener);
+    return () => this.sessionEndListeners.delete(listener);
+  }
+
+  /** Whether the session an ID token names is still going. */
+  isSessionActive(sessionId: string): boolean {
+    return this.sql.familyExists.get(sessionId) !== undefined;
+  }
+
+  private endSession(family: string): void {
+    this.sql.endFamily.run(family);
+    for (const listener of this.sessionEndListeners) listener(family);
   }
 
   private async insertAccount(
@@ -367,7 +388,8 @@ export class Accounts {
   }
 
   private startSession(uid: string): Promise<SessionResponse> {
-    return this.session(uid, this.addRefreshToken(crypto.randomUUID(), uid));
+    const family = crypto.randomUUID();
+    return this.session(uid, this.addRefreshToken(family, uid), family);
   }
 
   private addRefreshToken(family: string, uid: string): string {
@@ -376,11 +398,15 @@ export class Accounts {
     return token;
   }
 
-  private async session(uid: string, refreshToken: string): Promise<SessionResponse> {
+  private async session(
+    uid: string,
+    refreshToken: string,
+    sessionId: string,
+  ): Promise<SessionResponse> {
     const user = this.getAccount(uid);
     if (!user) throw noAccount();
     return {
-      idToken: await this.tokens.issueIdToken(uid),
+      idToken: await this.tokens.issueIdToken(uid, sessionId),
       refreshToken,
       expiresIn: this.tokens.idTokenSeconds,
       user,

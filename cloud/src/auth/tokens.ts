@@ -32,11 +32,20 @@ export function loadSigningKey(dataDir: string): Uint8Array {
 /** Verified tokens kept in memory; enough for every active session of a small deployment. */
 const defaultCacheSize = 1000;
 
+/** What a verified ID token says. */
+export interface IdTokenClaims {
+  uid: string;
+  /** The session (refresh token family) it was issued in; null for tokens made by the cloud's tools. */
+  sessionId: string | null;
+  /** The moment (ms) it stops being accepted. */
+  expiresAt: number;
+}
+
 export class TokenSigner {
   // Verified tokens by their exact text, with the moment (ms) they expire. A hit skips the
   // signature check and claim parsing on the hot path of every request; insertion order makes
   // the Map a least-recently-used list.
-  private readonly verified = new Map<string, { uid: string; expiresAt: number }>();
+  private readonly verified = new Map<string, IdTokenClaims>();
 
   constructor(
     private readonly key: Uint8Array,
@@ -45,9 +54,9 @@ export class TokenSigner {
     private readonly cacheSize: number = defaultCacheSize,
   ) {}
 
-  async issueIdToken(uid: string): Promise<string> {
+  async issueIdToken(uid: string, sessionId?: string): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
-    return new SignJWT({})
+    return new SignJWT(sessionId === undefined ? {} : { sid: sessionId })
       .setProtectedHeader({ alg: 'HS256' })
       .setSubject(uid)
       .setIssuer(issuer)
@@ -58,13 +67,17 @@ export class TokenSigner {
 
   /** The uid an ID token stands for; an expired or forged token is `unauthenticated`. */
   async verifyIdToken(token: string): Promise<string> {
+    return (await this.verifyIdTokenClaims(token)).uid;
+  }
+
+  async verifyIdTokenClaims(token: string): Promise<IdTokenClaims> {
     const now = this.now();
     const hit = this.verified.get(token);
     if (hit) {
       this.verified.delete(token);
       if (now < hit.expiresAt) {
         this.verified.set(token, hit);
-        return hit.uid;
+        return hit;
       }
       throw new CloudError('user-token-expired');
     }
@@ -76,19 +89,22 @@ export class TokenSigner {
       });
       if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('no subject');
       if (typeof payload.exp !== 'number') throw new Error('no expiry');
-      this.remember(token, payload.sub, payload.exp * 1000);
-      return payload.sub;
+      const sid = payload.sid ?? null;
+      if (sid !== null && typeof sid !== 'string') throw new Error('bad session');
+      const claims = { uid: payload.sub, sessionId: sid, expiresAt: payload.exp * 1000 };
+      this.remember(token, claims);
+      return claims;
     } catch (error) {
       if (error instanceof joseErrors.JWTExpired) throw new CloudError('user-token-expired');
       throw new CloudError('unauthenticated', 'The ID token is not valid.');
     }
   }
 
-  private remember(token: string, uid: string, expiresAt: number): void {
+  private remember(token: string, claims: IdTokenClaims): void {
     if (this.verified.size >= this.cacheSize) {
       const oldest = this.verified.keys().next();
       if (!oldest.done) this.verified.delete(oldest.value);
     }
-    this.verified.set(token, { uid, expiresAt });
+    this.verified.set(token, claims);
   }
 }
