@@ -11,6 +11,8 @@ const app = await buildApp({
   logLevel: settings.logLevel,
   appDist: settings.appDist,
   ads: { enabled: settings.adsEnabled },
+  hashPool: { concurrency: settings.hashConcurrency, queue: settings.hashQueue },
+  signUpLimits: { perAddress: { limit: settings.signUpsPerHour, windowMs: 60 * 60 * 1000 } },
   release: {
     version: settings.latestAppVersion ?? defaultRelease.version,
     storeUrl: settings.storeUrl ?? defaultRelease.storeUrl,

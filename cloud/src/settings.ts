@@ -42,6 +42,10 @@ const envSchema = z.object({
     .enum(['true', 'false'], { error: 'must be true or false' })
     .default('true')
     .transform((value) => value === 'true'),
+  /** Password hashes run at once (each holds 128 MiB) and may wait for a turn; see README. */
+  HASH_CONCURRENCY: z.coerce.number().int().min(1).max(64).default(2),
+  HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(16),
+  SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(1_000_000).default(100),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -57,6 +61,9 @@ export interface Settings {
   latestAppVersion: string | undefined;
   storeUrl: string | undefined;
   adsEnabled: boolean;
+  hashConcurrency: number;
+  hashQueue: number;
+  signUpsPerHour: number;
 }
 
 /** Reads the settings from the environment; a bad value stops the start with its name. */
@@ -81,5 +88,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestAppVersion: env_.LATEST_APP_VERSION,
     storeUrl: env_.STORE_URL,
     adsEnabled: env_.ADS_ENABLED,
+    hashConcurrency: env_.HASH_CONCURRENCY,
+    hashQueue: env_.HASH_QUEUE,
+    signUpsPerHour: env_.SIGN_UPS_PER_HOUR,
   };
 }

@@ -4,7 +4,13 @@ import { CloudError, type Account, type SessionResponse } from '@jestivo/protoco
 import { z } from 'zod';
 
 import type { Db } from '../db.js';
-import { SignInLimiter, type SignInLimitOptions } from './rate-limit.js';
+import { defaultHashPool, HashPool, HashPoolFull, type HashPoolOptions } from './hash-pool.js';
+import {
+  SignInLimiter,
+  SignUpLimiter,
+  type SignInLimitOptions,
+  type SignUpLimitOptions,
+} from './rate-limit.js';
 import type { TokenSigner } from './tokens.js';
 
 // Passwords ----------------------------------------------------------------------------------
@@ -216,6 +222,8 @@ export interface AccountsOptions {
   /** log2 of scrypt's N for new hashes; OWASP's minimum by default. */
   scryptLogN?: number;
   signInLimits?: Partial<SignInLimitOptions>;
+  signUpLimits?: Partial<SignUpLimitOptions>;
+  hashPool?: Partial<HashPoolOptions>;
 }
 
 /**
@@ -226,6 +234,8 @@ export interface AccountsOptions {
 export class Accounts {
   private readonly logN: number;
   private readonly limiter: SignInLimiter;
+  private readonly signUps: SignUpLimiter;
+  private readonly pool: HashPool;
   private readonly now = Date.now;
   private dummyHash: Promise<string> | undefined;
   private readonly sql: ReturnType<typeof statements>;
@@ -239,6 +249,8 @@ export class Accounts {
   ) {
     this.logN = options.scryptLogN ?? defaultScryptLogN;
     this.limiter = new SignInLimiter(options.signInLimits);
+    this.signUps = new SignUpLimiter(options.signUpLimits);
+    this.pool = new HashPool({ ...defaultHashPool, ...options.hashPool });
     this.sql = statements(db);
     this.rotate = db.transaction((hash: string, family: string, uid: string) => {
       // Only one caller can retire a live token; anyone else holds a copy of it.
@@ -275,9 +287,13 @@ export class Accounts {
     return account;
   }
 
-  /** Creates an account and signs it in. */
-  async signUp(email: string, password: string): Promise<SessionResponse> {
-    const account = await this.insertAccount(email, password, null, true);
+  /**
+   * Creates an account and signs it in. Sign-ups from a client address count against its limit;
+   * without one (the cloud's own tools) nothing is counted.
+   */
+  async signUp(email: string, password: string, clientAddress?: string): Promise<SessionResponse> {
+    const account = await this.insertAccount(email, password, null, true, clientAddress);
+    if (clientAddress !== undefined) this.limiter.signedUp(normaliseEmail(email), clientAddress);
     return this.startSession(account.uid);
   }
 
@@ -287,17 +303,30 @@ export class Accounts {
    */
   async signIn(email: string, password: string, clientAddress: string): Promise<SessionResponse> {
     const normalised = checkEmail(email);
-    this.limiter.begin(normalised, clientAddress);
+    const attempt = this.limiter.begin(normalised, clientAddress);
     const row = this.rowByEmail(normalised);
-    const stored = row?.password_hash ?? (await this.dummy());
-    const matches = await verifyPassword(password, stored);
+    let matches: boolean;
+    try {
+      matches = await this.pool.run(async () =>
+        verifyPassword(password, row?.password_hash ?? (await this.dummy())),
+      );
+    } catch (error) {
+      attempt.cancel();
+      throw error;
+    }
     if (!row || !matches) throw new CloudError('invalid-credential');
-    this.limiter.succeeded(normalised, clientAddress);
+    attempt.succeeded();
 
     let passwordHash = row.password_hash;
     if (parsePasswordHash(passwordHash).logN !== this.logN) {
-      // The cost changed since this hash was made; the password is at hand to redo it.
-      passwordHash = await hashPassword(password, this.logN);
+      // The cost changed since this hash was made; the password is at hand to redo it. A busy
+      // pool leaves the old hash for the next sign-in rather than refusing this one.
+      passwordHash = await this.pool
+        .run(() => hashPassword(password, this.logN))
+        .catch((error: unknown) => {
+          if (error instanceof HashPoolFull) return row.password_hash;
+          throw error;
+        });
     }
     this.sql.signedIn.run(this.now(), passwordHash, row.uid);
     return this.startSession(row.uid);
@@ -346,11 +375,28 @@ export class Accounts {
     password: string,
     displayName: string | null,
     signedIn: boolean,
+    /** Given for sign-ups, which count against the address's limit; not for administration. */
+    clientAddress?: string,
   ): Promise<Account> {
     const normalised = checkEmail(email);
     checkPassword(password);
     if (this.rowByEmail(normalised)) throw new CloudError('email-already-in-use');
-    const passwordHash = await hashPassword(password, this.logN);
+    const takeBack = clientAddress === undefined ? () => {} : this.signUps.begin(clientAddress);
+    try {
+      return await this.storeAccount(normalised, password, displayName, signedIn);
+    } catch (error) {
+      takeBack();
+      throw error;
+    }
+  }
+
+  private async storeAccount(
+    normalised: string,
+    password: string,
+    displayName: string | null,
+    signedIn: boolean,
+  ): Promise<Account> {
+    const passwordHash = await this.pool.run(() => hashPassword(password, this.logN));
     const now = this.now();
     const row: AccountRow = {
       uid: newUid(),
@@ -382,6 +428,7 @@ export class Accounts {
     return row ? refreshRow.parse(row) : null;
   }
 
+  /** Made once, inside the pool slot of the first attempt on an unknown address. */
   private dummy(): Promise<string> {
     this.dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'), this.logN);
     return this.dummyHash;

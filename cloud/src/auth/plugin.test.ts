@@ -10,7 +10,7 @@ import {
   type ErrorBody,
   type SessionResponse,
 } from '@jestivo/protocol';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildApp } from '../app.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
@@ -257,57 +257,150 @@ describe('accounts', () => {
   });
 });
 
-describe('failed sign-in limits', () => {
+describe('sign-in and sign-up limits', () => {
   let now = Date.UTC(2026, 0, 1);
   let cloud: TestCloud;
   beforeAll(async () => {
+    const window = { limit: 6, windowMs: 60_000 };
     cloud = await startTestCloud({
       signInLimits: {
-        account: { limit: 3, windowMs: 60_000 },
-        address: { limit: 6, windowMs: 60_000 },
+        freeFailures: 3,
+        firstDelayMs: 60_000,
+        account: window,
+        address: window,
         now: () => now,
       },
+      signUpLimits: { perAddress: { limit: 3, windowMs: 60_000 }, now: () => now },
     });
   });
   afterAll(() => cloud.close());
 
-  const signIn = (email: string, password: string, ip = '10.0.0.1') =>
+  const signIn = (email: string, password: string, ip: string) =>
     post(cloud, routes.signIn, { email, password }, undefined, ip);
-
-  it('refuse even the right password after too many failures, until the window passes', async () => {
+  const account = async () => {
     const email = freshEmail();
-    await signUp(cloud, email, 'right-password');
-    for (let i = 0; i < 3; i++) {
-      expect(errorOf((await signIn(email, 'wrong', `10.1.0.${i}`)).body)).toBe(
-        'invalid-credential',
-      );
-    }
-    const refused = await signIn(email, 'right-password', '10.1.0.9');
+    await cloud.app.accounts.createAccount(email, 'right-password');
+    return email;
+  };
+
+  it('guesses at one address make that address wait, while the owner signs in elsewhere', async () => {
+    const email = await account();
+    const answers = [];
+    for (let i = 0; i < 6; i++) answers.push((await signIn(email, 'wrong', '10.1.0.1')).status);
+    expect(answers).toEqual([400, 400, 400, 429, 429, 429]);
+    const refused = await signIn(email, 'right-password', '10.1.0.1');
     expect([refused.status, errorOf(refused.body)]).toEqual([429, 'too-many-requests']);
     expect(refused.headers['retry-after']).toBe('60');
 
+    expect((await signIn(email, 'right-password', '10.1.0.2')).status).toBe(200);
     now += 60_000;
-    expect((await signIn(email, 'right-password', '10.1.0.9')).status).toBe(200);
+    expect((await signIn(email, 'right-password', '10.1.0.1')).status).toBe(200);
   });
 
-  it('a successful sign-in clears the account count', async () => {
-    const email = freshEmail();
-    await signUp(cloud, email, 'right-password');
+  it('a successful sign-in forgets the failures of its address', async () => {
+    const email = await account();
     const ip = '10.2.0.1';
-    await signIn(email, 'wrong', ip);
-    await signIn(email, 'wrong', ip);
-    expect((await signIn(email, 'right-password', ip)).status).toBe(200);
-    await signIn(email, 'wrong', ip);
-    await signIn(email, 'wrong', ip);
-    expect((await signIn(email, 'right-password', ip)).status).toBe(200);
+    for (let round = 0; round < 3; round++) {
+      await signIn(email, 'wrong', ip);
+      await signIn(email, 'wrong', ip);
+      expect((await signIn(email, 'right-password', ip)).status).toBe(200);
+    }
   });
 
-  it('limit one client address across addresses, known or not, but not other clients', async () => {
-    const email = freshEmail();
-    await signUp(cloud, email, 'right-password');
-    for (let i = 0; i < 6; i++) await signIn(freshEmail(), 'guess', '10.3.0.1');
-    expect((await signIn(email, 'right-password', '10.3.0.1')).status).toBe(429);
-    expect((await signIn(email, 'right-password', '10.3.0.2')).status).toBe(200);
+  it('guesses on many accounts from a shared address do not stop its known users', async () => {
+    const email = await account();
+    const shared = '10.3.0.1';
+    expect((await signIn(email, 'right-password', shared)).status).toBe(200);
+    const guesses = [];
+    for (let i = 0; i < 40; i++) guesses.push((await signIn(freshEmail(), 'guess', shared)).status);
+    expect(guesses.filter((status) => status === 429)).toHaveLength(34);
+
+    expect((await signIn(email, 'right-password', shared)).status).toBe(200);
+    // Someone who never signed in from there waits for the window, like the guesser.
+    expect((await signIn(await account(), 'right-password', shared)).status).toBe(429);
+    expect((await signIn(await account(), 'right-password', '10.3.0.2')).status).toBe(200);
+    now += 60_000;
+  });
+
+  it('limits sign-ups per client address, saying when to come back', async () => {
+    const signUpFrom = (ip: string) =>
+      post(cloud, routes.signUp, { email: freshEmail(), password: 'secret-1' }, undefined, ip);
+    for (let i = 0; i < 3; i++) expect((await signUpFrom('10.4.0.1')).status).toBe(200);
+    now += 20_000;
+    const refused = await signUpFrom('10.4.0.1');
+    expect([refused.status, errorOf(refused.body)]).toEqual([429, 'too-many-requests']);
+    expect(refused.headers['retry-after']).toBe('40');
+    expect((await signUpFrom('10.4.0.2')).status).toBe(200);
+    // A refused sign-up (an address in use) does not count.
+    const taken = await post(
+      cloud,
+      routes.signUp,
+      { email: await account(), password: 'x-123456' },
+      undefined,
+      '10.4.0.3',
+    );
+    expect(errorOf(taken.body)).toBe('email-already-in-use');
+    for (let i = 0; i < 3; i++) expect((await signUpFrom('10.4.0.3')).status).toBe(200);
+    now += 40_000;
+    expect((await signUpFrom('10.4.0.1')).status).toBe(200);
+  });
+});
+
+describe('password hashes at once', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ hashPool: { concurrency: 2, queue: 3 } });
+  });
+  afterAll(() => cloud.close());
+
+  it('parallel sign-ups wait for one of a few hash slots; past the queue they are refused', async () => {
+    // Every scrypt call is held until released, so all the sign-ups are in the cloud at once.
+    const held: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const real = crypto.scrypt.bind(crypto);
+    const spy = vi.spyOn(crypto, 'scrypt').mockImplementation(((...args: unknown[]) => {
+      const callback = args.pop() as (error: Error | null, key: Buffer) => void;
+      most = Math.max(most, ++inFlight);
+      held.push(() =>
+        (real as (...a: unknown[]) => void)(...args, (error: Error | null, key: Buffer) => {
+          inFlight--;
+          callback(error, key);
+        }),
+      );
+    }) as typeof crypto.scrypt);
+    try {
+      const answers: { status: number; code?: string; retryAfter?: unknown }[] = [];
+      const requests = Array.from({ length: 20 }, (_, i) =>
+        post(
+          cloud,
+          routes.signUp,
+          { email: freshEmail(), password: 'secret-1' },
+          undefined,
+          `10.5.0.${i}`,
+        ).then((answer) =>
+          answers.push({
+            status: answer.status,
+            code: answer.status === 200 ? undefined : errorOf(answer.body),
+            retryAfter: answer.headers['retry-after'],
+          }),
+        ),
+      );
+      await vi.waitFor(() => expect(answers).toHaveLength(15));
+      expect(held).toHaveLength(2);
+      expect(answers).toEqual(
+        Array(15).fill({ status: 413, code: 'resource-exhausted', retryAfter: '1' }),
+      );
+      while (answers.length < 20) {
+        held.shift()?.();
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      await Promise.all(requests);
+      expect(answers.slice(15).map((answer) => answer.status)).toEqual(Array(5).fill(200));
+      expect(most).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

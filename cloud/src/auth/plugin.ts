@@ -6,11 +6,12 @@ import {
   routes,
   type Account,
 } from '@jestivo/protocol';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
 import { Accounts } from './accounts.js';
-import { TooManyAttempts, type SignInLimitOptions } from './rate-limit.js';
+import type { HashPoolOptions } from './hash-pool.js';
+import type { SignInLimitOptions, SignUpLimitOptions } from './rate-limit.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,8 +22,25 @@ declare module 'fastify' {
 
 declare module '../app.js' {
   interface CloudOptions {
-    /** Failed sign-in limits (and their clock); 5 per account and 30 per address in 15 minutes. */
+    /** Failed sign-in limits and their clock; see `defaultSignInLimits`. */
     signInLimits?: Partial<SignInLimitOptions>;
+    /** Sign-ups per client address and their clock; 100 an hour by default. */
+    signUpLimits?: Partial<SignUpLimitOptions>;
+    /** Password hashes at once and waiting; 2 and 16 by default. */
+    hashPool?: Partial<HashPoolOptions>;
+  }
+}
+
+/** A refusal that says when to come back gets a Retry-After header. */
+async function withRetryAfter<T>(reply: FastifyReply, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    const seconds = (error as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+    if (error instanceof CloudError && typeof seconds === 'number') {
+      reply.header('retry-after', String(seconds));
+    }
+    throw error;
   }
 }
 
@@ -44,24 +62,19 @@ export const accountsPlugin = fastifyPlugin(
       new Accounts(app.db, app.tokens, {
         scryptLogN: app.cloudOptions.scryptLogN,
         signInLimits: app.cloudOptions.signInLimits,
+        signUpLimits: app.cloudOptions.signUpLimits,
+        hashPool: app.cloudOptions.hashPool,
       }),
     );
 
-    app.post(routes.signUp, async (request) => {
+    app.post(routes.signUp, async (request, reply) => {
       const { email, password } = emailPasswordRequest.parse(request.body);
-      return app.accounts.signUp(email, password);
+      return withRetryAfter(reply, () => app.accounts.signUp(email, password, request.ip));
     });
 
     app.post(routes.signIn, async (request, reply) => {
       const { email, password } = emailPasswordRequest.parse(request.body);
-      try {
-        return await app.accounts.signIn(email, password, request.ip);
-      } catch (error) {
-        if (error instanceof TooManyAttempts) {
-          reply.header('retry-after', String(error.retryAfterSeconds));
-        }
-        throw error;
-      }
+      return withRetryAfter(reply, () => app.accounts.signIn(email, password, request.ip));
     });
 
     app.post(routes.refresh, async (request) => {
