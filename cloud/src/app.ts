@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { CloudError, routes } from '@jestivo/protocol';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { CloudError, errorBodySchema, routes, type ErrorCode } from '@jestivo/protocol';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
 
 import { adsPlugin } from './ads/plugin.js';
@@ -16,6 +18,7 @@ import { cloudRules } from './rules/cloud-rules.js';
 import type { Rules } from './rules/engine.js';
 import { documentsPlugin } from './documents/plugin.js';
 import { livePlugin } from './documents/live.js';
+import { loggerOptions, type LogDestination } from './logging.js';
 import { defaultFileLimits } from './settings.js';
 import { storagePlugin } from './storage/plugin.js';
 
@@ -26,6 +29,8 @@ export interface CloudOptions {
   fileLimits?: Record<string, number>;
   idTokenSeconds?: number;
   logLevel?: string;
+  /** Where log lines go; stdout by default. */
+  logDestination?: LogDestination;
   /** Folder of the built app to serve at "/"; not served when absent. */
   appDist?: string;
   /** scrypt cost (log2 N). The default is OWASP's minimum; tests may lower it for speed. */
@@ -54,17 +59,84 @@ export const defaultRelease = {
   storeUrl: 'https://play.google.com/store/apps/details?id=com.jestivo.app',
 };
 
+/** The code an answer of this status stands for when something other than the cloud made it. */
+const codeOfStatus: Record<number, ErrorCode> = {
+  401: 'unauthenticated',
+  403: 'permission-denied',
+  404: 'not-found',
+  409: 'already-exists',
+  413: 'resource-exhausted',
+  429: 'too-many-requests',
+  503: 'unavailable',
+};
+
+function codedError(status: number): CloudError {
+  if (status === 404) return new CloudError('not-found', 'No such address.');
+  return new CloudError(codeOfStatus[status] ?? (status >= 500 ? 'internal' : 'invalid-argument'));
+}
+
+function isCodedBody(payload: unknown): boolean {
+  if (typeof payload !== 'string') return false;
+  try {
+    return errorBodySchema.safeParse(JSON.parse(payload)).success;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fixed messages for the framework's own refusals: theirs may quote the request (an address
+ * with its download token, a header), and an answer never echoes what it was sent.
+ */
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address is not valid.',
+  FST_ERR_MAX_PARAM_LENGTH: 'The address is too long.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'The cloud does not read bodies of this content type.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON body is empty.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The body is not as long as its Content-Length says.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The body is not valid JSON.',
+};
+
+function frameworkRefusal(error: FastifyError | Error): CloudError {
+  const status = (error as { statusCode?: number }).statusCode ?? 400;
+  if (status === 413) return new CloudError('resource-exhausted');
+  const code = (error as { code?: string }).code;
+  const message =
+    (code && frameworkMessages[code]) ??
+    (error instanceof SyntaxError ? 'The body is not valid JSON.' : undefined);
+  return new CloudError('invalid-argument', message);
+}
+
+/** A malformed request that never became one: answered on the socket itself, then closed. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const refusal =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? new CloudError('resource-exhausted', 'The request headers are too large.')
+      : new CloudError('invalid-argument', 'The request is not valid HTTP.');
+  const body = JSON.stringify(refusal.toBody());
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${refusal.status} ${http.STATUS_CODES[refusal.status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
+const sendError = (reply: FastifyReply, error: CloudError) =>
+  reply.status(error.status).send(error.toBody());
+
 export async function buildApp(options: CloudOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger:
       options.logLevel === 'silent' || !options.logLevel
         ? false
-        : {
-            level: options.logLevel,
-            // The Authorization header carries tokens; keep it out of every log line.
-            redact: ['req.headers.authorization'],
-          },
+        : loggerOptions(options.logLevel, options.logDestination),
     bodyLimit: 4 * 1024 * 1024,
+    frameworkErrors: (error, _request, reply) => sendError(reply, frameworkRefusal(error)),
+    clientErrorHandler: answerClientError,
   });
 
   const resolved = { ...options, fileLimits: options.fileLimits ?? defaultFileLimits };
@@ -90,36 +162,42 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof CloudError) {
-      return reply.status(error.status).send(error.toBody());
-    }
+    if (error instanceof CloudError) return sendError(reply, error);
     if (error instanceof ZodError) {
       const detail = error.issues
         .map((issue) => `${issue.path.join('.') || 'body'}: ${issue.message}`)
         .join('; ');
-      return reply.status(400).send(new CloudError('invalid-argument', detail).toBody());
+      return sendError(reply, new CloudError('invalid-argument', detail));
     }
     const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) {
-      return reply.status(413).send(new CloudError('resource-exhausted').toBody());
-    }
     if (status && status >= 400 && status < 500) {
-      const message = (error as Error).message;
-      return reply.status(400).send(new CloudError('invalid-argument', message).toBody());
+      return sendError(reply, frameworkRefusal(error as Error));
     }
     request.log.error(error);
-    return reply.status(500).send(new CloudError('internal').toBody());
+    return sendError(reply, new CloudError('internal'));
+  });
+
+  // Whatever made an error answer (a plugin's bare 404, say), it leaves as a coded error.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode < 400 || isCodedBody(payload)) return payload;
+    const error = codedError(reply.statusCode);
+    reply.status(error.status).type('application/json; charset=utf-8');
+    reply.removeHeader('content-length');
+    return JSON.stringify(error.toBody());
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/v1/')) {
-      return reply.status(404).send(new CloudError('not-found', 'No such address.').toBody());
-    }
-    // The app routes on the client: unknown paths get the app's page.
-    if (options.appDist && fs.existsSync(path.join(options.appDist, 'index.html'))) {
+    // The app routes on the client: unknown pages get the app's page.
+    const page = request.method === 'GET' || request.method === 'HEAD';
+    if (
+      page &&
+      !request.url.startsWith('/v1/') &&
+      options.appDist &&
+      fs.existsSync(path.join(options.appDist, 'index.html'))
+    ) {
       return reply.type('text/html').sendFile('index.html');
     }
-    return reply.status(404).send('Not found');
+    return sendError(reply, codedError(404));
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
