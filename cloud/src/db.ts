@@ -1,7 +1,8 @@
-import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+
+import { createPrivateFile, secureDataDir } from './data-dir.js';
 
 export type Db = Database.Database;
 
@@ -10,8 +11,10 @@ export type Db = Database.Database;
  * makes every acknowledged write survive a power cut, not only a crash of the process (see README).
  */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'jestivo.db'));
+  secureDataDir(dataDir);
+  const file = path.join(dataDir, 'jestivo.db');
+  createPrivateFile(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

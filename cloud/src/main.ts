@@ -2,6 +2,9 @@ import { buildApp, defaultRelease } from './app.js';
 import { isCatalogueEmpty, seedCatalogue } from './cli/seed-catalogue.js';
 import { readSettings } from './settings.js';
 
+// Everything the cloud creates (database, its -wal and -shm, files, key) is its user's only.
+process.umask(0o077);
+
 const settings = readSettings();
 const app = await buildApp({
   dataDir: settings.dataDir,

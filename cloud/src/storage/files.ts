@@ -6,6 +6,7 @@ import { Readable, finished } from 'node:stream';
 import { checkFilePath, CloudError, downloadAddress } from '@jestivo/protocol';
 import { z } from 'zod';
 
+import { privateFileMode, privateFolderMode } from '../data-dir.js';
 import type { Db } from '../db.js';
 
 export interface StoredFile {
@@ -85,7 +86,7 @@ export function tooLarge(folder: string, limit: number): CloudError {
 function receive(source: Readable, file: string, limit: number, folder: string): Promise<number> {
   return new Promise((resolve, reject) => {
     // 'wx': a fresh random name; flush: the bytes are on disk before the file is announced.
-    const out = fs.createWriteStream(file, { flags: 'wx', mode: 0o600, flush: true });
+    const out = fs.createWriteStream(file, { flags: 'wx', mode: privateFileMode, flush: true });
     let size = 0;
     let settled = false;
     const stopWatching = finished(source, (error) => {
@@ -152,7 +153,7 @@ export class FileStore {
     this.incoming = path.join(this.folder, 'incoming');
     // Whatever is left in "incoming" is an upload that a stop of the process cut short.
     fs.rmSync(this.incoming, { recursive: true, force: true });
-    fs.mkdirSync(this.incoming, { recursive: true });
+    fs.mkdirSync(this.incoming, { recursive: true, mode: privateFolderMode });
     this.sql = statements(db);
     this.replace = db.transaction((row: FileRow) => {
       const before = this.row(row.path);
