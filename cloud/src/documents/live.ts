@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { readRequest } from './plugin.js';
+import { viewHead } from './read-view.js';
 import {
   checkWireQuery,
   docSnapshotText,
@@ -223,14 +224,17 @@ class Connection {
 
   /** Sends the subscription's newest snapshot, or owes it while the socket is congested. */
   deliver(subscription: Subscription): void {
-    const head = subscription.group.head;
-    if (head === null || this.socket.readyState !== WebSocket.OPEN) return;
+    const shared = subscription.group.head;
+    if (shared === null || this.socket.readyState !== WebSocket.OPEN) return;
     if (this.socket.bufferedAmount > this.limits.congestedBytes) {
       this.owed.add(subscription);
       this.waitForDrain();
       return;
     }
     this.owed.delete(subscription);
+    // Each subscriber gets the snapshot as its own user may read it.
+    const head = viewHead(this.app.rules, this.uid, subscription.group.target, shared);
+    if (head === null) return;
     // One frame per message: a copy of the shared bytes here is cheaper overall than sending
     // head and tail as two fragments, which every client would have to join again.
     this.socket.send(Buffer.concat([head, subscription.tail]), { binary: false });
@@ -351,6 +355,7 @@ class Connection {
         path: target.query.collection,
         before: null,
         after: null,
+        query: target.query,
       });
     }
   }

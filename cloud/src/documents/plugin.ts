@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { DocumentRequest } from '../rules/types.js';
+import { viewDocument, viewQuery } from './read-view.js';
 import {
   checkWireQuery,
   docSnapshotText,
@@ -64,13 +65,17 @@ async function documents(app: FastifyInstance): Promise<void> {
         path,
         before,
         after,
+        // Looked up only by the rules that compare a write with the caller's account.
+        get account() {
+          return uid === null ? null : app.accounts.getAccount(uid);
+        },
       });
 
   app.post(routes.docGet, async (request, reply) => {
     const { path } = docGetRequest.parse(request.body);
     const raw = store.getRaw(path);
     app.rules.assertDocument(readRequest(request.uid, path, raw));
-    return sendJsonText(reply, docSnapshotText(raw));
+    return sendJsonText(reply, docSnapshotText(viewDocument(app.rules, request.uid, path, raw)));
   });
 
   app.post(routes.docQuery, async (request, reply) => {
@@ -81,8 +86,10 @@ async function documents(app: FastifyInstance): Promise<void> {
       path: query.collection,
       before: null,
       after: null,
+      query,
     });
-    return sendJsonText(reply, querySnapshotText(store.queryRaw(query)));
+    const rows = viewQuery(app.rules, request.uid, query.collection, store.queryRaw(query));
+    return sendJsonText(reply, querySnapshotText(rows));
   });
 
   app.post(routes.docSet, async (request) => {

@@ -1,4 +1,4 @@
-import { Timestamp, type DocumentData } from '@jestivo/protocol';
+import { Timestamp, type Account, type DocumentData } from '@jestivo/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { cloudRules } from './cloud-rules.js';
@@ -20,6 +20,26 @@ const alice = (changes: DocumentData = {}): DocumentData => ({
   isAdmin: false,
   password: '',
   ...changes,
+});
+
+/** The account each caller signed up with, at the moment alice's document names. */
+const accountOf = (uid: string): Account => ({
+  uid,
+  email: `${uid}@example.com`,
+  displayName: null,
+  photoURL: null,
+  phoneNumber: null,
+  providerData: [
+    {
+      providerId: 'password',
+      uid: `${uid}@example.com`,
+      email: `${uid}@example.com`,
+      displayName: null,
+      photoURL: null,
+      phoneNumber: null,
+    },
+  ],
+  metadata: { creationTime: '2021-01-18T14:05:09.123Z', lastSignInTime: null },
 });
 
 type Case = [string, DocumentRequest, boolean];
@@ -48,6 +68,7 @@ const create = (uid: string | null, path: string[], after: DocumentData): Docume
   path,
   before: null,
   after,
+  account: uid === null ? null : accountOf(uid),
 });
 const update = (
   uid: string | null,
@@ -87,7 +108,11 @@ describe('Users documents', () => {
     ],
     [
       'the owner creates with a timestamp as creation time',
-      create('alice', ['Users', 'alice'], alice({ creationTime: Timestamp.fromMillis(0) })),
+      create(
+        'alice',
+        ['Users', 'alice'],
+        alice({ creationTime: Timestamp.fromDate(new Date('2021-01-18T14:05:09.123Z')) }),
+      ),
       true,
     ],
     [

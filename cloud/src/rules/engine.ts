@@ -9,12 +9,23 @@ import type { DocumentRequest, FileRequest } from './types.js';
  */
 export type Params = Record<string, string>;
 
+/**
+ * A check answers whether the request is allowed; it may instead throw a `permission-denied`
+ * `CloudError` whose message says what was wrong (a field check naming the field).
+ */
+export type DocumentCheck = (request: DocumentRequest, params: Params) => boolean;
+
 export interface DocumentRule {
   match: string;
-  get?: (request: DocumentRequest, params: Params) => boolean;
-  list?: (request: DocumentRequest, params: Params) => boolean;
-  create?: (request: DocumentRequest, params: Params) => boolean;
-  update?: (request: DocumentRequest, params: Params) => boolean;
+  get?: DocumentCheck;
+  list?: DocumentCheck;
+  create?: DocumentCheck;
+  update?: DocumentCheck;
+  /**
+   * The fields the caller may read of a document that `get` or `list` let them see; null (or no
+   * `readable`) means every field. Applied to gets, queries and live snapshots alike.
+   */
+  readable?: (uid: string | null, params: Params) => readonly string[] | null;
 }
 
 export interface FileRule {
@@ -24,6 +35,9 @@ export interface FileRule {
 }
 
 type Compiled<R> = { segments: string[]; rule: R };
+
+/** Stands for "any document id" when a collection is matched against document patterns. */
+const anyId = '\u0000any';
 
 function compile<R extends { match: string }>(rules: readonly R[]): Compiled<R>[] {
   return rules.map((rule) => ({ segments: rule.match.split('/'), rule }));
@@ -57,15 +71,43 @@ export class Rules {
   }
 
   allowDocument(request: DocumentRequest): boolean {
-    // A list is checked against the pattern of the documents it would return.
-    const target = request.op === 'list' ? [...request.path, '\u0000any'] : request.path;
-    for (const { segments, rule } of this.documentRules) {
-      const params = matchPattern(segments, target);
-      if (!params) continue;
-      const check = rule[request.op];
-      return check ? check(request, params) : false;
+    try {
+      return this.checkDocument(request);
+    } catch (error) {
+      if (error instanceof CloudError && error.code === 'permission-denied') return false;
+      throw error;
     }
-    return false;
+  }
+
+  private checkDocument(request: DocumentRequest): boolean {
+    const found = this.documentRule(
+      // A list is checked against the pattern of the documents it would return.
+      request.op === 'list' ? [...request.path, anyId] : request.path,
+    );
+    const check = found?.rule[request.op];
+    return check ? check(request, found.params) : false;
+  }
+
+  private documentRule(path: readonly string[]): { rule: DocumentRule; params: Params } | null {
+    for (const { segments, rule } of this.documentRules) {
+      const params = matchPattern(segments, path);
+      if (params) return { rule, params };
+    }
+    return null;
+  }
+
+  /** The fields `uid` may read of the document at `path`; null: all of them. */
+  readableFields(uid: string | null, path: readonly string[]): readonly string[] | null {
+    const found = this.documentRule(path);
+    return found?.rule.readable?.(uid, found.params) ?? null;
+  }
+
+  /**
+   * Whether some documents of the collection may be read only in part, so that their snapshots
+   * must go through `readableFields`; false lets a snapshot go out as it is stored.
+   */
+  hidesFields(collection: readonly string[]): boolean {
+    return this.documentRule([...collection, anyId])?.rule.readable !== undefined;
   }
 
   allowFile(request: FileRequest): boolean {
@@ -79,7 +121,7 @@ export class Rules {
   }
 
   assertDocument(request: DocumentRequest): void {
-    if (!this.allowDocument(request)) throw new CloudError('permission-denied');
+    if (!this.checkDocument(request)) throw new CloudError('permission-denied');
   }
 
   assertFile(request: FileRequest): void {

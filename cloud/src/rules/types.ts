@@ -1,9 +1,17 @@
-import type { DocumentData } from '@jestivo/protocol';
+import type { Account, DocumentData, Value } from '@jestivo/protocol';
+
+/** The conditions of a query, as a `list` rule sees them. */
+export interface RuleQuery {
+  where: readonly { field: string; value: Value }[];
+  orderBy: readonly { field: string }[];
+}
 
 /**
  * What a rule sees of a document request. For `get`, `create` and `update`, `path` is the
- * document's path; for `list` (a query or a live query) it is the collection's path.
- * `before` is the stored document (null when missing), `after` what it would become.
+ * document's path; for `list` (a query or a live query) it is the collection's path and `query`
+ * its conditions (none when absent). `before` is the stored document (null when missing),
+ * `after` what it would become. `account` is the caller's account (null for anonymous callers
+ * or a deleted account); it may be read lazily, so rules that do not need it cost nothing.
  */
 export interface DocumentRequest {
   uid: string | null;
@@ -11,6 +19,8 @@ export interface DocumentRequest {
   path: readonly string[];
   before: DocumentData | null;
   after: DocumentData | null;
+  query?: RuleQuery;
+  readonly account?: Account | null;
 }
 
 /** What a rule sees of a file request; `read` is asking for a download address. */

@@ -1,0 +1,498 @@
+import {
+  collections,
+  decodeData,
+  encodeData,
+  encodeValue,
+  paths,
+  routes,
+  serverMessage,
+  Timestamp,
+  type Account,
+  type DocumentData,
+  type ServerMessage,
+  type Value,
+} from '@jestivo/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { startTestCloud, type TestCloud } from '../testing.js';
+import { publicUserFields } from './users.js';
+
+// The cloud's own rules, called through its HTTP and live APIs by real accounts.
+
+let cloud: TestCloud;
+
+interface Caller {
+  uid: string;
+  token: string;
+  account: Account;
+}
+
+let accounts = 0;
+async function newCaller(): Promise<Caller> {
+  const session = await cloud.app.accounts.signUp(`user${++accounts}@example.com`, 'secret-pw');
+  return { uid: session.user.uid, token: session.idToken, account: session.user };
+}
+
+let alice: Caller;
+let bob: Caller;
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  alice = await newCaller();
+  bob = await newCaller();
+});
+afterAll(() => cloud.close());
+
+interface Answer {
+  status: number;
+  body: { error?: { code: string; message: string } } & Record<string, unknown>;
+}
+
+async function post(token: string | null, url: string, payload: object): Promise<Answer> {
+  const response = await cloud.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+  });
+  return { status: response.statusCode, body: response.json() };
+}
+
+const set = (token: string | null, path: readonly string[], data: DocumentData) =>
+  post(token, routes.docSet, { path, data: encodeData(data) });
+const update = (token: string | null, path: readonly string[], data: DocumentData) =>
+  post(token, routes.docUpdate, { path, data: encodeData(data) });
+const get = (token: string | null, path: readonly string[]) => post(token, routes.docGet, { path });
+
+interface Query {
+  collection: readonly string[];
+  where?: { field: string; value: Value }[];
+  orderBy?: { field: string }[];
+}
+const query = (token: string | null, { collection, where = [], orderBy = [] }: Query) =>
+  post(token, routes.docQuery, {
+    collection,
+    where: where.map(({ field, value }) => ({ field, value: encodeValue(value) })),
+    orderBy,
+  });
+
+/** A moment as the date-time text of a device whose clock is `offsetMinutes` ahead of UTC. */
+function localText(iso: string, offsetMinutes = 0): string {
+  return new Date(Date.parse(iso) + offsetMinutes * 60_000)
+    .toISOString()
+    .replace('T', ' ')
+    .replace('Z', '');
+}
+
+/** The `Users` document the app writes at an account's first sign-in. */
+const appUser = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
+  userId: caller.uid,
+  userName: 'Alice',
+  profilePictureUrl: 'null',
+  phoneNumber: null,
+  email: caller.account.email,
+  authProvider: 'password',
+  creationTime: localText(caller.account.metadata.creationTime, 120),
+  lastSignInTime: 'null',
+  loggedIn: true,
+  Phone: null,
+  About: '',
+  isAdmin: false,
+  password: '',
+  ...changes,
+});
+
+const image = { name: 'img1', url: 'https://example.com/1.jpg', txt: 'caption' };
+
+type CallerKind = 'anonymous' | 'owner' | 'other user';
+type Operation = 'get' | 'list' | 'create' | 'update';
+const callerKinds: CallerKind[] = ['anonymous', 'owner', 'other user'];
+const operations: Operation[] = ['get', 'list', 'create', 'update'];
+
+interface CollectionCase {
+  name: string;
+  /** The owner's document; collections without owners still get one id per owner. */
+  doc: (owner: string) => readonly string[];
+  data: (owner: Caller) => DocumentData;
+  change: DocumentData;
+  /** Who may do what; everyone else is refused. */
+  allowed: Partial<Record<Operation, CallerKind[]>>;
+}
+
+const signedIn: CallerKind[] = ['owner', 'other user'];
+
+// Collections without rules yet are refused to everyone, until their rules and field checks come.
+const collectionCases: CollectionCase[] = [
+  {
+    name: collections.users,
+    doc: paths.user,
+    data: (owner) => appUser(owner),
+    change: { About: 'changed' },
+    allowed: { get: signedIn, list: signedIn, create: ['owner'], update: ['owner'] },
+  },
+  {
+    name: collections.films,
+    doc: (owner) => paths.film(`film of ${owner}`),
+    data: () => ({ filmInfo: { name: 'x' } }),
+    change: { filmInfo: {} },
+    allowed: { get: signedIn, list: signedIn },
+  },
+  {
+    name: collections.filmData,
+    doc: (owner) => paths.filmImage(`film of ${owner}`, 'img1'),
+    data: () => image,
+    change: { txt: 'changed' },
+    allowed: { get: signedIn, list: signedIn },
+  },
+  {
+    name: collections.favourites,
+    doc: (owner) => paths.favourite(owner, 'img1'),
+    data: () => image,
+    change: { favStatus: true },
+    allowed: {},
+  },
+  {
+    name: collections.posts,
+    doc: (owner) => paths.post(`post of ${owner}`),
+    data: (owner) => ({ userId: owner.uid, category: 'comics', deletionStatus: false }),
+    change: { deletionStatus: true },
+    allowed: {},
+  },
+  {
+    name: collections.chats,
+    doc: (owner) => [...paths.chats(), `message of ${owner}`],
+    data: (owner) => ({ userId: owner.uid, msg: 'hi' }),
+    change: { msg: 'changed' },
+    allowed: {},
+  },
+  {
+    name: collections.ratings,
+    doc: paths.rating,
+    data: () => ({ overAll: 4 }),
+    change: { overAll: 5 },
+    allowed: {},
+  },
+  {
+    name: collections.recommendations,
+    doc: paths.recommendation,
+    data: () => ({ text: 'more films' }),
+    change: { text: 'changed' },
+    allowed: {},
+  },
+];
+
+describe('collection x operation x caller', () => {
+  beforeAll(() => {
+    for (const { doc, data } of collectionCases)
+      cloud.app.documents.set(doc(alice.uid), data(alice));
+  });
+
+  const table = collectionCases.flatMap((collection) =>
+    operations.flatMap((operation) =>
+      callerKinds.map((caller) => ({
+        collection,
+        name: collection.name,
+        operation,
+        caller,
+        allowed: collection.allowed[operation]?.includes(caller) ?? false,
+      })),
+    ),
+  );
+
+  it.each(table)(
+    '$name: $operation by $caller allowed: $allowed',
+    async ({ collection, operation, caller, allowed }) => {
+      // A create needs a document that is not there yet: a new owner of its own.
+      const owner = operation === 'create' ? await newCaller() : alice;
+      const token = { anonymous: null, owner: owner.token, 'other user': bob.token }[caller];
+      const path = collection.doc(owner.uid);
+      const answer = await {
+        get: () => get(token, path),
+        list: () => query(token, { collection: path.slice(0, -1) }),
+        create: () => set(token, path, collection.data(owner)),
+        update: () => update(token, path, collection.change),
+      }[operation]();
+      expect(answer.status).toBe(allowed ? 200 : 403);
+      if (!allowed) expect(answer.body.error?.code).toBe('permission-denied');
+    },
+  );
+});
+
+describe('Users field checks', () => {
+  const long = (n: number) => 'x'.repeat(n);
+  const shown = (value: Value) =>
+    typeof value === 'string' && value.length > 20
+      ? `${[...value].length} characters`
+      : JSON.stringify(value);
+  // One value per field and kind of fault; the text form of dates is checked further down.
+  const fieldCases: [string, Value, boolean][] = [
+    ['userName', 7, false],
+    ['userName', null, false],
+    ['userName', long(100), true],
+    ['userName', long(101), false],
+    ['userName', '😀'.repeat(100), true],
+    ['About', 5, false],
+    ['About', { text: 'hi' }, false],
+    ['About', ['hi'], false],
+    ['About', true, false],
+    ['About', null, true],
+    ['About', long(1000), true],
+    ['About', long(1001), false],
+    ['Phone', 5, false],
+    ['Phone', '+20 100 123 4567', true],
+    ['Phone', long(65), false],
+    ['email', 1, false],
+    ['email', long(255), false],
+    ['phoneNumber', false, false],
+    ['profilePictureUrl', Timestamp.fromMillis(0), false],
+    ['profilePictureUrl', long(2049), false],
+    ['password', 0, false],
+    ['loggedIn', 1, false],
+    ['loggedIn', 'yes', false],
+    ['lastSignInTime', 'null', true],
+    ['lastSignInTime', 'yesterday', false],
+    ['lastSignInTime', Timestamp.fromMillis(1_611_000_000_000), true],
+    ['lastSignInTime', 5, false],
+    ['church', '__', false],
+    ['team', '__', false],
+    ['nickname', 'Al', false],
+  ];
+  it.each(
+    fieldCases.map(([field, value, allowed]) => ({ field, value, allowed, shown: shown(value) })),
+  )('update of $field to $shown allowed: $allowed', async ({ field, value, allowed }) => {
+    const answer = await update(alice.token, paths.user(alice.uid), { [field]: value });
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) expect(answer.body.error?.message).toContain(`"${field}"`);
+  });
+
+  it.each<[string, boolean]>([
+    ['2023-02-28 23:59:59.999', true],
+    ['2024-02-29 12:00:00.000', true],
+    ['2000-02-29 12:00:00.000', true],
+    ['2021-01-18 14:05:09.123456', true],
+    ['2023-02-29 25:61:61', false],
+    ['2023-02-29 12:00:00.000', false],
+    ['1900-02-29 12:00:00.000', false],
+    ['2023-04-31 10:00:00.000', false],
+    ['2023-13-01 10:00:00.000', false],
+    ['2023-00-10 10:00:00.000', false],
+    ['2023-01-01 24:00:00.000', false],
+    ['2023-01-01 12:60:00.000', false],
+    ['2023-01-01 12:00:60.000', false],
+    ['2021-01-18 14:05:09', false],
+    ['2021-01-18T14:05:09.123', false],
+    ['2021-01-18 14:05:09.123Z', false],
+  ])('a date-time text %s allowed: %s', async (text, allowed) => {
+    const answer = await update(alice.token, paths.user(alice.uid), { lastSignInTime: text });
+    expect(answer.status).toBe(allowed ? 200 : 403);
+  });
+
+  it('a first write that a reader cannot read is refused and leaves nothing behind', async () => {
+    const owner = await newCaller();
+    const answer = await set(owner.token, paths.user(owner.uid), appUser(owner, { About: 5 }));
+    expect(answer.body.error).toEqual({
+      code: 'permission-denied',
+      message:
+        'The field "About" of a Users document must be a text of at most 1000 characters, null or missing.',
+    });
+    expect(cloud.app.documents.get(paths.user(owner.uid)).exists).toBe(false);
+  });
+
+  it('a whole document set over a good one is checked too', async () => {
+    const path = paths.user(alice.uid);
+    const stored = cloud.app.documents.get(path).data!;
+    const answer = await set(alice.token, path, { ...stored, creationTime: '2023-02-29 25:61:61' });
+    expect(answer.status).toBe(403);
+    expect(cloud.app.documents.get(path).data).toEqual(stored);
+  });
+});
+
+describe('Users fields the account fixes on creation', () => {
+  const created = (caller: Caller) => caller.account.metadata.creationTime;
+  // The date-time text is the device's local time: any zone of the world writes a valid one.
+  it.each<[string, boolean, (caller: Caller) => DocumentData]>([
+    ['as the app writes it', true, () => ({})],
+    ['isAdmin true', false, () => ({ isAdmin: true })],
+    ['no isAdmin', true, () => ({ isAdmin: undefined })],
+    ['another provider', false, () => ({ authProvider: 'google.com' })],
+    ['no provider', false, () => ({ authProvider: null })],
+    ['an old creation time', false, () => ({ creationTime: '2001-01-01 00:00:00.000' })],
+    ['a creation time in UTC', true, (c) => ({ creationTime: localText(created(c)) })],
+    ['a creation time at +05:45', true, (c) => ({ creationTime: localText(created(c), 345) })],
+    ['a creation time at -12:00', true, (c) => ({ creationTime: localText(created(c), -720) })],
+    ['a creation time at +14:00', true, (c) => ({ creationTime: localText(created(c), 840) })],
+    ['a creation time at +14:15', false, (c) => ({ creationTime: localText(created(c), 855) })],
+    ['a creation time at -12:15', false, (c) => ({ creationTime: localText(created(c), -735) })],
+    ['a creation time at +00:07', false, (c) => ({ creationTime: localText(created(c), 7) })],
+    [
+      'a creation time a millisecond off',
+      false,
+      (c) => ({ creationTime: localText(new Date(Date.parse(created(c)) + 1).toISOString()) }),
+    ],
+    [
+      'the creation time as a timestamp',
+      true,
+      (c) => ({ creationTime: Timestamp.fromDate(new Date(created(c))) }),
+    ],
+    [
+      'a timestamp a second off',
+      false,
+      (c) => ({ creationTime: Timestamp.fromMillis(Date.parse(created(c)) + 1000) }),
+    ],
+    ['another userId', false, () => ({ userId: 'someone-else' })],
+  ])('a first write with %s allowed: %s', async (_title, allowed, changes) => {
+    const owner = await newCaller();
+    const data = Object.fromEntries(
+      Object.entries(appUser(owner, changes(owner))).filter(([, value]) => value !== undefined),
+    );
+    const answer = await set(owner.token, paths.user(owner.uid), data);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    expect(cloud.app.documents.get(paths.user(owner.uid)).exists).toBe(allowed);
+  });
+
+  it.each<[string, Value]>([
+    ['isAdmin', true],
+    ['authProvider', 'google.com'],
+    ['creationTime', '2001-01-01 00:00:00.000'],
+    ['userId', 'someone-else'],
+  ])('%s stays as created', async (field, value) => {
+    const answer = await update(alice.token, paths.user(alice.uid), { [field]: value });
+    expect(answer.body.error?.message).toBe(`"${field}" cannot be changed.`);
+  });
+});
+
+describe('private fields of Users', () => {
+  let carol: Caller;
+  const privateValues = {
+    email: 'carol@example.com',
+    phoneNumber: '+201001234567',
+    Phone: '0100 123 4567',
+    password: '',
+    About: 'my own words',
+  };
+
+  beforeAll(async () => {
+    carol = await newCaller();
+    cloud.app.documents.set(paths.user(carol.uid), appUser(carol, privateValues));
+    cloud.app.documents.set(paths.user(bob.uid), appUser(bob, { userName: 'Bob' }));
+  });
+
+  const publicPart = (data: DocumentData) =>
+    Object.fromEntries(Object.entries(data).filter(([field]) => publicUserFields.includes(field)));
+
+  it('the owner reads every field, another user only the public ones', async () => {
+    const stored = cloud.app.documents.get(paths.user(carol.uid)).data!;
+    const own = await get(carol.token, paths.user(carol.uid));
+    expect(decodeData(own.body.data)).toEqual(stored);
+    const other = await get(bob.token, paths.user(carol.uid));
+    expect(Object.keys(other.body.data as object).sort()).toEqual([...publicUserFields].sort());
+    expect(decodeData(other.body.data)).toEqual(publicPart(stored));
+  });
+
+  it("a query shows the caller's own document whole and the others in part", async () => {
+    const answer = await query(bob.token, { collection: paths.users() });
+    const docs = answer.body.docs as { id: string; data: unknown }[];
+    for (const { id, data } of docs) {
+      const stored = cloud.app.documents.get(paths.user(id)).data!;
+      expect(decodeData(data)).toEqual(id === bob.uid ? stored : publicPart(stored));
+    }
+    expect(docs.map((doc) => doc.id)).toContain(carol.uid);
+  });
+
+  it.each<[string, boolean, Query]>([
+    [
+      'filters on a public field',
+      true,
+      { collection: ['Users'], where: [{ field: 'userName', value: 'Bob' }] },
+    ],
+    [
+      'orders by a public field',
+      true,
+      { collection: ['Users'], orderBy: [{ field: 'creationTime' }] },
+    ],
+    ...(['email', 'phoneNumber', 'Phone', 'password', 'About', 'isAdmin'] as const).map(
+      (field): [string, boolean, Query] => [
+        `filters on ${field}`,
+        false,
+        { collection: ['Users'], where: [{ field, value: 'x' }] },
+      ],
+    ),
+    ['orders by email', false, { collection: ['Users'], orderBy: [{ field: 'email' }] }],
+  ])('another user %s: allowed %s', async (_title, allowed, request) => {
+    const answer = await query(bob.token, request);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+  });
+
+  it('the owner may query private fields of their own document only', async () => {
+    const own = (uid: string, email: string | null | undefined) => ({
+      collection: paths.users(),
+      where: [
+        { field: 'userId', value: uid },
+        { field: 'email', value: email ?? null },
+      ],
+    });
+    const answer = await query(bob.token, own(bob.uid, bob.account.email));
+    expect((answer.body.docs as { id: string }[]).map((doc) => doc.id)).toEqual([bob.uid]);
+    expect((await query(bob.token, own(carol.uid, privateValues.email))).status).toBe(403);
+  });
+
+  describe('live', () => {
+    let socket: WebSocket;
+    const received: ServerMessage[] = [];
+    const waiting: (() => void)[] = [];
+    async function next(): Promise<ServerMessage> {
+      while (received.length === 0) await new Promise<void>((resolve) => waiting.push(resolve));
+      return received.shift()!;
+    }
+
+    beforeAll(async () => {
+      socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}${routes.live}`);
+      socket.on('message', (data) => {
+        received.push(serverMessage.parse(JSON.parse(String(data))));
+        waiting.splice(0).forEach((wake) => wake());
+      });
+      await new Promise((resolve) => socket.once('open', resolve));
+      socket.send(JSON.stringify({ t: 'auth', token: bob.token }));
+      expect(await next()).toMatchObject({ t: 'authed', uid: bob.uid });
+    });
+    afterAll(() => socket.close());
+
+    it('snapshots hold only what the subscriber may read, also after a change', async () => {
+      socket.send(JSON.stringify({ t: 'sub', id: 1, doc: paths.user(carol.uid) }));
+      socket.send(JSON.stringify({ t: 'sub', id: 2, query: { collection: paths.users() } }));
+      const docs = new Map<number, ServerMessage>();
+      while (docs.size < 2) {
+        const message = await next();
+        docs.set((message as { id: number }).id, message);
+      }
+      const check = (doc: ServerMessage | undefined, query: ServerMessage | undefined) => {
+        const stored = cloud.app.documents.get(paths.user(carol.uid)).data!;
+        expect(doc?.t === 'doc' && decodeData(doc.snap.data)).toEqual(publicPart(stored));
+        const rows = query?.t === 'docs' ? query.snap.docs : [];
+        for (const row of rows) {
+          const data = cloud.app.documents.get(paths.user(row.id)).data!;
+          expect(decodeData(row.data)).toEqual(row.id === bob.uid ? data : publicPart(data));
+        }
+        expect(rows.length).toBeGreaterThan(1);
+      };
+      check(docs.get(1), docs.get(2));
+
+      expect(
+        (await update(carol.token, paths.user(carol.uid), { About: 'new words' })).status,
+      ).toBe(200);
+      docs.clear();
+      while (docs.size < 2) {
+        const message = await next();
+        docs.set((message as { id: number }).id, message);
+      }
+      check(docs.get(1), docs.get(2));
+    });
+
+    it('a live query on a private field is refused', async () => {
+      const where = [{ field: 'email', value: encodeValue(privateValues.email) }];
+      socket.send(JSON.stringify({ t: 'sub', id: 3, query: { collection: paths.users(), where } }));
+      expect(await next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
+    });
+  });
+});
