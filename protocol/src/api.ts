@@ -28,6 +28,12 @@ export const documentPathSchema = z.array(segment).min(2);
 export const collectionPathSchema = z.array(segment).min(1);
 const wireData = z.record(z.string(), z.unknown());
 
+/**
+ * Bounds of one query, over HTTP and live alike: its conditions and orderings together (the
+ * app's queries have three at most), and the length of a field name it uses.
+ */
+export const queryLimits = { clauses: 10, fieldNameLength: 1500 } as const;
+
 export const whereSchema = z.object({ field: z.string(), value: z.unknown() });
 export const orderSchema = z.object({ field: z.string(), descending: z.boolean().default(false) });
 export const querySchema = z.object({

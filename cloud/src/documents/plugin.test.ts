@@ -28,6 +28,13 @@ afterAll(() => cloud.close());
 
 const ids = (docs: { id: string }[]) => docs.map((doc) => doc.id);
 
+/** A wire query on `collection` with this many conditions and orderings, each on its own field. */
+const clauses = (collection: string, where: number, orderBy: number) => ({
+  collection: [collection],
+  where: Array.from({ length: where }, (_, i) => ({ field: `w${i}`, value: i })),
+  orderBy: Array.from({ length: orderBy }, (_, i) => ({ field: `o${i}` })),
+});
+
 describe('writes', () => {
   it('set creates a document and a second set replaces it whole', async () => {
     const path = [fresh('c'), 'd'];
@@ -294,7 +301,19 @@ describe('bad input is refused and nothing is stored', () => {
       { collection: [collection], where: [{ field: 'a', value: { $t: 1.5 } }] },
     ],
     ['a where without a value', { collection: [collection], where: [{ field: 'a' }] }],
+    ['11 conditions and orderings', clauses(collection, 6, 5)],
+    ['600 conditions', clauses(collection, 600, 0)],
+    ['990 orderings', clauses(collection, 0, 990)],
+    [
+      'a field name of 1501 characters',
+      { collection: [collection], orderBy: [{ field: 'f'.repeat(1501) }] },
+    ],
   ])('a query with %s', (_title, query) => expectRefused(routes.docQuery, query));
+
+  it('a query of 10 conditions and orderings is answered', async () => {
+    const answer = await client.post(routes.docQuery, clauses(collection, 5, 5));
+    expect([answer.status, answer.body]).toEqual([200, { docs: [] }]);
+  });
 
   it('a document over 1 MiB is refused, also when an update would make it so', async () => {
     const text = 'x'.repeat(1024 * 1024);

@@ -11,6 +11,7 @@ import {
   encodeData,
   encodeValue,
   pathText,
+  queryLimits,
   typeRank,
   valuesEqual,
   type DocumentData,
@@ -22,6 +23,7 @@ import {
 import type Database from 'better-sqlite3';
 
 import type { Db } from '../db.js';
+import { matchesQuery, WireDocument } from './query-match.js';
 
 export interface DocumentSnapshot {
   id: string;
@@ -158,20 +160,49 @@ const indexedValue = (field: string): string =>
 /** Field indexes are made as queries need them; this many at most, so odd queries can't grow the file without bound. */
 const maxFieldIndexes = 64;
 
+/**
+ * Every clause costs SQL, and a live query a check on every change of its collection: a query
+ * keeps to `queryLimits`, which the app's own queries stay far below.
+ */
+function checkClauseCount(
+  where: readonly unknown[] | undefined,
+  orderBy: readonly unknown[] | undefined,
+): void {
+  const clauses = (where?.length ?? 0) + (orderBy?.length ?? 0);
+  if (clauses > queryLimits.clauses) {
+    throw new CloudError(
+      'invalid-argument',
+      `A query has at most ${queryLimits.clauses} conditions and orderings; this one has ${clauses}.`,
+    );
+  }
+}
+
+function checkQueryField(field: unknown): string {
+  const name = checkFieldName(field);
+  if (name.length > queryLimits.fieldNameLength) {
+    throw new CloudError(
+      'invalid-argument',
+      `A field name in a query is at most ${queryLimits.fieldNameLength} characters long.`,
+    );
+  }
+  return name;
+}
+
 /** Validates a query and fills in its defaults. */
 export function checkQuery(query: StoreQuery): CheckedQuery {
   if (typeof query !== 'object' || query === null) {
     throw new CloudError('invalid-argument', 'A query is required.');
   }
+  checkClauseCount(query.where, query.orderBy);
   const collection = checkCollectionPath(query.collection ?? []);
   const where = (query.where ?? []).map(({ field, value }) => {
     if (value === undefined) throw new CloudError('invalid-argument', 'where needs a value.');
     // Encoding refuses what cannot be stored (undefined, NaN, increments), so cannot be matched.
     encodeValue(value);
-    return { field: checkFieldName(field), value };
+    return { field: checkQueryField(field), value };
   });
   const orderBy = (query.orderBy ?? []).map(({ field, descending }) => ({
-    field: checkFieldName(field),
+    field: checkQueryField(field),
     descending: descending === true,
   }));
   return { collection, where, orderBy };
@@ -183,6 +214,8 @@ export function checkWireQuery(query: {
   where?: readonly { field: string; value: unknown }[];
   orderBy?: readonly { field: string; descending?: boolean }[];
 }): CheckedQuery {
+  // Before any value is decoded: a long list of clauses is refused without work.
+  checkClauseCount(query.where, query.orderBy);
   const where = (query.where ?? []).map(({ field, value }) => {
     if (value === undefined) throw new CloudError('invalid-argument', 'where needs a value.');
     checkWireShape(value);
@@ -200,12 +233,7 @@ export function checkWireQuery(query: {
  * `orderBy` field is present. The same test the SQL applies, for callers that hold one document.
  */
 export function queryMatches(query: CheckedQuery, data: DocumentData | null): boolean {
-  if (data === null) return false;
-  return (
-    query.where.every(
-      ({ field, value }) => Object.hasOwn(data, field) && valuesEqual(data[field], value),
-    ) && query.orderBy.every(({ field }) => Object.hasOwn(data, field))
-  );
+  return data !== null && matchesQuery(query, new WireDocument('', '', encodeData(data)));
 }
 
 /** A key equal for queries that always have the same result. */
