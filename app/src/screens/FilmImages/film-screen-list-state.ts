@@ -1,16 +1,13 @@
 import { FilmImages } from '../../helper/make-images-list';
-import { ChangeNotifier } from '../../models/change-notifier';
-import type { AdService, BannerAd, InterstitialAd } from '../../platform/ads/types';
-import { bannerAdSize, defaultAdRequest } from '../../platform/ads/types';
+import type { AdService } from '../../platform/ads/types';
 import type { DocumentStore } from '../../platform/documents/types';
 import type { Log } from '../../platform/log/types';
 import { FilmSearchListUpdate } from '../../reduxElements/actions/actions';
 import { FilmSearchState } from '../../reduxElements/models/film-search-state';
 import type { AppStore } from '../../reduxElements/store';
-import type { AdUnitIds } from '../../widgets/viewer/gallery-viewer-ads';
-import { disposeAd } from '../../widgets/viewer/gallery-viewer-ads';
-import type { InterstitialStep } from '../../widgets/viewer/interstitial-step';
-import { doNothing, once } from '../../widgets/viewer/interstitial-step';
+import type { InterstitialStep } from '../../services/interstitial-step';
+import type { AdUnitIds } from '../../services/screen-ads';
+import { ScreenAds } from '../../services/screen-ads';
 
 export interface FilmScreenListDeps {
   filmName: string;
@@ -25,108 +22,56 @@ export interface FilmScreenListDeps {
  * What the film image list keeps while it is open: the film's images, its banner and its
  * interstitial, which the image cards show through `_interstitialAdShowing`.
  */
-export class FilmScreenListState extends ChangeNotifier {
+export class FilmScreenListState {
   readonly images: FilmImages;
-  bannerReady = false;
-  readonly _bannerAd: BannerAd;
-  _interstitialAd: InterstitialAd;
-  /** What runs when the interstitial is closed. */
-  private afterClose: () => void = doNothing;
+  /**
+   * A banner kept until the screen closes even when it fails to load; an interstitial loaded at
+   * once, replaced by a new one after each close and loaded again when a card finds none.
+   */
+  readonly ads: ScreenAds;
+  readonly _interstitialAdShowing: InterstitialStep;
   private started = false;
   private readonly deps: FilmScreenListDeps;
 
   constructor(deps: FilmScreenListDeps) {
-    super();
     this.deps = deps;
-    const { ads, units, log } = deps;
+    const { log } = deps;
     this.images = new FilmImages({
       filmName: deps.filmName,
       documents: deps.documents,
       store: deps.store,
       log,
     });
-    this._bannerAd = ads.createBannerAd({
-      adUnitId: units.bannerAdUnitId,
-      size: bannerAdSize,
-      request: defaultAdRequest,
-      listener: {
-        onAdLoaded: () => {
-          this.bannerReady = true;
-          this.notifyListeners();
-        },
-        // This screen keeps its failed banner until it closes.
-        onAdFailedToLoad: (_ad, error) => {
-          log(`Failed to load a banner ad: ${error.message}`);
-          this.bannerReady = false;
-          this.notifyListeners();
+    this.ads = new ScreenAds({
+      ads: deps.ads,
+      units: deps.units,
+      log,
+      banner: { keepFailed: true },
+      interstitial: {
+        load: 'atOnce',
+        afterClose: 'replace',
+        loadWhenNotReady: true,
+        lines: {
+          loaded: 'Ad loadded from filmScreenList',
+          reloaded: 'Ad reload from filmScreenList',
+          replacing: 'initInterstitialAd is called',
+          notReady: 'not ready .. continue executing function..',
         },
       },
     });
-    this._interstitialAd = this.createInterstitial('Ad loadded from filmScreenList');
+    this._interstitialAdShowing = this.ads.interstitialAdShowing;
   }
 
   /** Starts loading the ads and the images, once. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this._bannerAd.load();
-    void this._interstitialAd.load();
+    this.ads.start();
     // The placeholder stays when the images cannot be read; the user may open the film again.
     this.images
       .makeImagesList()
       .catch((error: unknown) => this.deps.log(`error is: ${String(error)}`));
   }
-
-  private createInterstitial(loadedLine: string): InterstitialAd {
-    const { ads, units, log } = this.deps;
-    return ads.createInterstitialAd({
-      adUnitId: units.interstitialAdUnitId,
-      request: defaultAdRequest,
-      listener: {
-        onAdLoaded: () => log(loadedLine),
-        onAdFailedToLoad: (_ad, error) =>
-          log(`Failed to load an interstitial ad: ${error.message}`),
-        onAdClosed: () => {
-          this.afterClose();
-          this.initInterstitialAd();
-        },
-      },
-    });
-  }
-
-  /** Replaces the interstitial by a new one and loads it. */
-  initInterstitialAd(): void {
-    this.deps.log('initInterstitialAd is called');
-    this.afterClose = doNothing;
-    disposeAd(this._interstitialAd, this.deps.log);
-    this._interstitialAd = this.createInterstitial('Ad reload from filmScreenList');
-    void this._interstitialAd.load();
-  }
-
-  /**
-   * Shows the interstitial when one is loaded and runs `onFinished` once it is closed; otherwise
-   * (or when showing fails) runs `onFinished` at once. Either way exactly once.
-   */
-  readonly _interstitialAdShowing: InterstitialStep = async ({ onFinished }) => {
-    const { log } = this.deps;
-    const ad = this._interstitialAd;
-    const finish = once(onFinished);
-    this.afterClose = finish;
-    if (ad.isLoaded()) {
-      log('Ready');
-      try {
-        await ad.show();
-      } catch (error) {
-        log(`error is: ${String(error)}`);
-        this.afterClose = doNothing;
-        finish();
-      }
-      return;
-    }
-    log('not ready .. continue executing function..');
-    finish();
-    void ad.load();
-  };
 
   /** Shows the whole image list again, without reading the cloud. */
   onRefresh(): void {
@@ -139,9 +84,7 @@ export class FilmScreenListState extends ChangeNotifier {
     );
   }
 
-  override dispose(): void {
-    disposeAd(this._bannerAd, this.deps.log);
-    disposeAd(this._interstitialAd, this.deps.log);
-    super.dispose();
+  dispose(): void {
+    this.ads.dispose();
   }
 }

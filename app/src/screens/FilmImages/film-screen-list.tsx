@@ -50,23 +50,19 @@ export function FilmScreenList({ filmName }: { filmName: string }) {
   const theme = useTheme();
   const appState = useStoreConnector((state) => state);
   const { width, height } = useDisplaySize();
-  const state = useNotifier(
-    useOwned(
-      () =>
-        new FilmScreenListState({
-          filmName,
-          ads: platform.ads,
-          units: {
-            bannerAdUnitId: adManager.bannerAdUnitId,
-            interstitialAdUnitId: adManager.interstitialAdUnitId,
-          },
-          documents: platform.documents,
-          store,
-          log: platform.log,
-        }),
-      (owned) => owned.dispose(),
-    ),
+  const state = useOwned(
+    () =>
+      new FilmScreenListState({
+        filmName,
+        ads: platform.ads,
+        units: adManager,
+        documents: platform.documents,
+        store,
+        log: platform.log,
+      }),
+    (owned) => owned.dispose(),
   );
+  const ads = useNotifier(state.ads);
   useEffect(() => state.start(), [state]);
   const [scrollHost, setScrollHost] = useState<HTMLElement | null>(null);
   const { headerShown, onScroll } = useFloatingHeader();
@@ -153,7 +149,7 @@ export function FilmScreenList({ filmName }: { filmName: string }) {
           )}
           <ClosingBand />
         </div>
-        {state.bannerReady && <BannerAdView banner={state._bannerAd} />}
+        {ads.isBannerAdReady && ads.bannerAd && <BannerAdView banner={ads.bannerAd} />}
       </IonContent>
     </IonPage>
   );

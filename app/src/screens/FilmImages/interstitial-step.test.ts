@@ -4,8 +4,8 @@ import { MemoryAdService } from '../../platform/ads/memory';
 import { MemoryDocuments } from '../../platform/documents/memory';
 import { createMemoryLog } from '../../platform/log/memory';
 import { createAppStore } from '../../reduxElements/store';
-import { GalleryViewerAds } from '../../widgets/viewer/gallery-viewer-ads';
-import type { InterstitialStep } from '../../widgets/viewer/interstitial-step';
+import type { InterstitialStep } from '../../services/interstitial-step';
+import { galleryViewerAds } from '../../widgets/viewer/gallery-viewer-ads';
 import { FilmScreenListState } from './film-screen-list-state';
 
 const units = { bannerAdUnitId: 'banner unit', interstitialAdUnitId: 'interstitial unit' };
@@ -38,7 +38,7 @@ const screens: { screen: string; open: (ads: MemoryAdService) => Holder }[] = [
     screen: 'the viewer',
     open: (ads) => {
       const logs = createMemoryLog();
-      const viewer = new GalleryViewerAds(ads, units, logs.log);
+      const viewer = galleryViewerAds(ads, units, logs.log);
       viewer.start();
       viewer.loadInterstitial();
       return { step: viewer.interstitialAdShowing, logs };

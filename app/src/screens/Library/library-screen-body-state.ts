@@ -1,18 +1,17 @@
 import { FilmCatalogue } from '../../helper/make-films-list';
-import type { AdService, InterstitialAd } from '../../platform/ads/types';
-import { defaultAdRequest } from '../../platform/ads/types';
+import type { AdService } from '../../platform/ads/types';
 import type { DocumentStore } from '../../platform/documents/types';
 import type { Log } from '../../platform/log/types';
 import type { GetPreferences } from '../../platform/preferences/types';
 import { SearchListUpdate } from '../../reduxElements/actions/actions';
 import { SearchState } from '../../reduxElements/models/search-state';
 import type { AppStore } from '../../reduxElements/store';
-import { disposeAd } from '../../widgets/viewer/gallery-viewer-ads';
-import { doNothing } from '../../widgets/viewer/interstitial-step';
+import type { AdUnitIds } from '../../services/screen-ads';
+import { ScreenAds } from '../../services/screen-ads';
 
 export interface LibraryScreenBodyDeps {
   ads: AdService;
-  interstitialAdUnitId: string;
+  units: AdUnitIds;
   documents: DocumentStore;
   getPreferences: GetPreferences;
   store: Pick<AppStore, 'dispatch' | 'getState'>;
@@ -25,14 +24,10 @@ export interface LibraryScreenBodyDeps {
  */
 export class LibraryScreenBodyState {
   readonly catalogue: FilmCatalogue;
-  _interstitialAd: InterstitialAd;
-  /** Set by a load, cleared by a failed one; showing an ad leaves it as it is. */
-  _isInterstitialAdReady = false;
+  /** No banner; the interstitial loads at once and a closed one is replaced by a new one. */
+  readonly ads: ScreenAds;
   /** True until the catalogue has been asked for. */
   firstTime = true;
-  /** What runs when the interstitial is closed; nothing, in this screen. */
-  private readonly afterClose: () => void = doNothing;
-  private started = false;
   private readonly deps: LibraryScreenBodyDeps;
 
   constructor(deps: LibraryScreenBodyDeps) {
@@ -43,36 +38,24 @@ export class LibraryScreenBodyState {
       store: deps.store,
       log: deps.log,
     });
-    this._interstitialAd = this.createInterstitial('Ad loadded from libScreenBody');
+    this.ads = new ScreenAds({
+      ads: deps.ads,
+      units: deps.units,
+      log: deps.log,
+      interstitial: {
+        load: 'atOnce',
+        afterClose: 'replace',
+        lines: {
+          loaded: 'Ad loadded from libScreenBody',
+          reloaded: 'reload Ad from LibScreenBody',
+        },
+      },
+    });
   }
 
   /** Starts loading the interstitial, once. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this._interstitialAd.load();
-  }
-
-  private createInterstitial(loadedLine: string): InterstitialAd {
-    const { ads, interstitialAdUnitId, log } = this.deps;
-    return ads.createInterstitialAd({
-      adUnitId: interstitialAdUnitId,
-      request: defaultAdRequest,
-      listener: {
-        onAdLoaded: () => {
-          this._isInterstitialAdReady = true;
-          log(loadedLine);
-        },
-        onAdFailedToLoad: (_ad, error) => {
-          this._isInterstitialAdReady = false;
-          log(`Failed to load an interstitial ad: ${error.message}`);
-        },
-        onAdClosed: () => {
-          this.afterClose();
-          this.initInterstitialAd();
-        },
-      },
-    });
+    this.ads.start();
   }
 
   /**
@@ -87,29 +70,17 @@ export class LibraryScreenBodyState {
         .catch((error: unknown) => this.deps.log(`error is: ${String(error)}`));
       return;
     }
-    if (!this._isInterstitialAdReady) void this._interstitialAd.load();
-  }
-
-  /** Replaces the interstitial by a new one and loads it. */
-  initInterstitialAd(): void {
-    disposeAd(this._interstitialAd, this.deps.log);
-    this._interstitialAd = this.createInterstitial('reload Ad from LibScreenBody');
-    void this._interstitialAd.load();
+    if (!this.ads.isInterstitialAdReady) this.ads.loadInterstitial();
   }
 
   /**
    * Offers the interstitial when one is loaded and waits until it is showing, then opens the
-   * film (under the ad, when one shows).
+   * film (under the ad, when one shows). Readiness is the flag alone, which showing leaves set.
    */
   async onCardTap(filmName: string, openFilm: (filmName: string) => void): Promise<void> {
     const { log } = this.deps;
-    if (this._isInterstitialAdReady) {
-      log('Ready');
-      try {
-        await this._interstitialAd.show();
-      } catch (error) {
-        log(`error is: ${String(error)}`);
-      }
+    if (this.ads.isInterstitialAdReady) {
+      await this.ads.showInterstitial();
       log('Ad showed: ');
     } else {
       log('not ready');
@@ -127,6 +98,6 @@ export class LibraryScreenBodyState {
   }
 
   dispose(): void {
-    disposeAd(this._interstitialAd, this.deps.log);
+    this.ads.dispose();
   }
 }

@@ -70,7 +70,7 @@ export function LibraryScreenBody({
     () =>
       new LibraryScreenBodyState({
         ads: platform.ads,
-        interstitialAdUnitId: adManager.interstitialAdUnitId,
+        units: adManager,
         documents: platform.documents,
         getPreferences: async () => platform.preferences,
         store,

@@ -12,7 +12,7 @@ import { useTheme } from '../../themes/theme-provider';
 import { BannerAdView } from '../library/banner-ad-view';
 import { filmNameOfPath, filmScreenListPath } from '../library/film-routes';
 import { useDependencyChanges } from './dependency-changes';
-import { GalleryViewerAds } from './gallery-viewer-ads';
+import { galleryViewerAds } from './gallery-viewer-ads';
 import { AdViewerAppBar, ImageViewerAppBar } from './image-viewer-app-bar';
 import { ImageViewerBody } from './image-viewer-body';
 import type { GalleryPhotoViewerArguments } from './viewer-arguments';
@@ -37,15 +37,7 @@ export function GalleryPhotoViewer({
   const { imagesList, imagesNamesList } = data;
   const ads = useNotifier(
     useOwned(
-      () =>
-        new GalleryViewerAds(
-          adService,
-          {
-            bannerAdUnitId: adManager.bannerAdUnitId,
-            interstitialAdUnitId: adManager.interstitialAdUnitId,
-          },
-          log,
-        ),
+      () => galleryViewerAds(adService, adManager, log),
       (owned) => owned.dispose(),
     ),
   );
@@ -73,7 +65,7 @@ export function GalleryPhotoViewer({
           onPageChanged={setCurrentIndex}
           txt={current?.txt ?? null}
         />
-        {atAd && ads._isBannerAdReady && <BannerAdView banner={ads._bannerAd} />}
+        {atAd && ads.isBannerAdReady && ads.bannerAd && <BannerAdView banner={ads.bannerAd} />}
       </div>
       {!atAd && <div className="gallery-photo-viewer__action-sheet-place" />}
     </div>

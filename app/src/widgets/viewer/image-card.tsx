@@ -4,11 +4,11 @@ import { argb } from '../../constants/colors';
 import type { ComicImage } from '../../models/comic-image';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
 import type { ListEntry } from '../../reduxElements/models/search-state';
+import type { InterstitialStep } from '../../services/interstitial-step';
 import { useTheme } from '../../themes/theme-provider';
 import { elevationShadow } from '../library/elevation';
 import { EfeehViewer } from './efeeh-viewer';
 import { ImageCardTopBar } from './image-card-top-bar';
-import type { InterstitialStep } from './interstitial-step';
 import { useOpenGalleryPhotoViewer, viewerStartIndex } from './viewer-arguments';
 import './viewer.css';
 
