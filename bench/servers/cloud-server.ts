@@ -65,6 +65,8 @@ app.db.transaction(() => {
   for (const film of films()) app.documents.set(['films', film.id], film.data);
   for (const { path, data } of startDocuments) app.documents.set(path, data);
 })();
+// Queries make no indexes of their own: the measured query gets one, as an operator would add it.
+app.documents.addFieldIndex(['genre', 'country']);
 
 const token = await app.tokens.issueIdToken('bench');
 const recorder = recordStatements();

@@ -157,8 +157,29 @@ const timestampPath = (field: string): string => `${fieldPath(field)}."$t"`;
 const indexedValue = (field: string): string =>
   `json_extract(data, '${fieldPath(field).replaceAll("'", "''")}')`;
 
-/** Field indexes are made as queries need them; this many at most, so odd queries can't grow the file without bound. */
-const maxFieldIndexes = 64;
+/**
+ * The fields whose equality conditions the store keeps an index on, one index per entry on
+ * (collection, the fields' values): the conditions of the app's own queries. Queries never add
+ * one (a made-up field would cost every write from then on); other conditions still work by
+ * reading their collection's rows, and an operator adds an index with `npm run indexes`.
+ * Orderings use none: they sort the rows the conditions leave (Chats by msgTime, reactions and
+ * comments by date have no condition at all).
+ */
+export const listedIndexes: readonly (readonly string[])[] = [
+  // The home feed: Posts of a category and subcategory that are not deleted, newest first.
+  ['category', 'subCategory', 'deletionStatus'],
+  // The favourites screen: a user's favourites whose favStatus is true.
+  ['favStatus'],
+];
+
+export interface FieldIndex {
+  fields: string[];
+  /** "cloud": on the list above; "operator": added with `npm run indexes`. */
+  source: 'cloud' | 'operator';
+}
+
+const fieldIndexName = (fields: readonly string[]): string =>
+  `field_${crypto.createHash('sha256').update(JSON.stringify(fields)).digest('hex').slice(0, 24)}`;
 
 /**
  * Every clause costs SQL, and a live query a check on every change of its collection: a query
@@ -350,8 +371,6 @@ export class DocumentStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Database.Statement>();
   private readonly selectOne: Database.Statement<[string, string], { data: string }>;
-  /** Names of the field indexes in the file. */
-  private readonly fieldIndexes: Set<string>;
   private readonly upsert: Database.Statement<[string, string, string]>;
 
   constructor(db: Db, options: DocumentStoreOptions = {}) {
@@ -369,14 +388,7 @@ export class DocumentStore {
       );
     `);
     this.selectOne = db.prepare('SELECT data FROM documents WHERE parent = ? AND id = ?');
-    this.fieldIndexes = new Set(
-      db
-        .prepare<[], { name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'index' AND name GLOB 'field_*'",
-        )
-        .all()
-        .map(({ name }) => name),
-    );
+    this.keepFieldIndexes();
     this.upsert = db.prepare(
       `INSERT INTO documents (parent, id, data) VALUES (?, ?, ?)
        ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data`,
@@ -532,8 +544,6 @@ export class DocumentStore {
     const params: Record<string, unknown> = { parent: pathText(query.collection) };
     const conditions = ['parent = @parent'];
     const recheck: CheckedQuery['where'] = [];
-    const first = query.where.find(({ value }) => [1, 2, 4].includes(typeRank(value)));
-    if (first) this.ensureFieldIndex(first.field);
     query.where.forEach(({ field, value }, index) => {
       const part = whereSql(index, field, value);
       conditions.push(part.sql);
@@ -552,17 +562,65 @@ export class DocumentStore {
     return { statement: this.statement(sql), params, recheck };
   }
 
+  /** The field indexes the store keeps: the cloud's list, then those an operator added. */
+  fieldIndexes(): FieldIndex[] {
+    const added = this.db
+      .prepare<[], { fields: string }>('SELECT fields FROM document_indexes ORDER BY rowid')
+      .all()
+      .map((row) => JSON.parse(row.fields) as string[]);
+    return [
+      ...listedIndexes.map((fields) => ({ fields: [...fields], source: 'cloud' as const })),
+      ...added.map((fields) => ({ fields, source: 'operator' as const })),
+    ];
+  }
+
   /**
-   * An index on (collection, field value) for a field that conditions use, made the first time
-   * a query needs it; from then on such queries read only the matching rows of their collection.
+   * Adds an index on the values of these fields, for queries whose equality conditions name
+   * them (an operator's decision); it stays across restarts. False when it exists already.
    */
-  private ensureFieldIndex(field: string): void {
-    const name = `field_${crypto.createHash('sha256').update(field).digest('hex').slice(0, 24)}`;
-    if (this.fieldIndexes.has(name) || this.fieldIndexes.size >= maxFieldIndexes) return;
+  addFieldIndex(fields: readonly string[]): boolean {
+    if (fields.length === 0) throw new CloudError('invalid-argument', 'Name at least one field.');
+    const checked = fields.map((field) => checkFieldName(field));
+    if (new Set(checked).size !== checked.length) {
+      throw new CloudError('invalid-argument', 'Name each field once.');
+    }
+    const text = JSON.stringify(checked);
+    if (this.fieldIndexes().some((index) => JSON.stringify(index.fields) === text)) return false;
+    this.db.transaction(() => {
+      this.db.prepare('INSERT INTO document_indexes (fields) VALUES (?)').run(text);
+      this.createFieldIndex(checked);
+    })();
+    return true;
+  }
+
+  private createFieldIndex(fields: readonly string[]): void {
     this.db.exec(
-      `CREATE INDEX IF NOT EXISTS ${name} ON documents (parent, ${indexedValue(field)})`,
+      `CREATE INDEX IF NOT EXISTS ${fieldIndexName(fields)}
+       ON documents (parent, ${fields.map(indexedValue).join(', ')})`,
     );
-    this.fieldIndexes.add(name);
+  }
+
+  /**
+   * Makes the file hold exactly the listed and the operator's field indexes: missing ones are
+   * built, and any other (such as those queries once made on their own) is dropped.
+   */
+  private keepFieldIndexes(): void {
+    this.db.exec('CREATE TABLE IF NOT EXISTS document_indexes (fields TEXT PRIMARY KEY)');
+    this.db.transaction(() => {
+      const wanted = new Set<string>();
+      for (const { fields } of this.fieldIndexes()) {
+        this.createFieldIndex(fields);
+        wanted.add(fieldIndexName(fields));
+      }
+      const present = this.db
+        .prepare<[], { name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND name GLOB 'field_*'",
+        )
+        .all();
+      for (const { name } of present) {
+        if (!wanted.has(name)) this.db.exec(`DROP INDEX "${name.replaceAll('"', '""')}"`);
+      }
+    })();
   }
 
   /** The SQL depends only on the query's shape, so a few statements serve every query. */
