@@ -7,7 +7,8 @@ export type AdKind = (typeof adKinds)[number];
 export const adRoutes = {
   fill: '/v1/ads/fill',
   impression: '/v1/ads/impression',
-  click: '/v1/ads/click',
+  /** A GET with the serve id appended: counts the click, then sends the browser to the ad's link. */
+  click: '/v1/ads/click/',
 } as const;
 
 /** A native ad's star rating runs from 0 to 5. */
@@ -17,7 +18,7 @@ export const adFillRequest = z.object({
   kind: z.enum(adKinds),
   /** The app's unit for this kind on its platform; ads may be reserved for one unit. */
   adUnitId: z.string().min(1),
-  /** Native requests: ads with one of these keywords are preferred. */
+  /** Native requests: ads with one of these keywords are drawn more often. */
   keywords: z.array(z.string()).default([]),
 });
 export type AdFillRequest = z.input<typeof adFillRequest>;
@@ -58,3 +59,13 @@ export type AdFillResponse = z.infer<typeof adFillResponse>;
 export const adReportRequest = z.object({ serveId: z.string().min(1) });
 /** `counted` is false when this serve had been reported already. */
 export const adReportResponse = z.object({ counted: z.boolean() });
+
+/**
+ * The address a tapped ad opens. The serve id in it is the cloud's unguessable text, so the
+ * address works in a browser window that carries no sign-in.
+ */
+export function adClickAddress(base: string, serveId: string): string {
+  return `${base.replace(/\/$/, '')}${adRoutes.click}${encodeURIComponent(serveId)}`;
+}
+
+export const adClickParams = z.object({ serveId: z.string().min(1) });

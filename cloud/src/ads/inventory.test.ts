@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { seededRandom } from '../cli/paint.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { AdInventory, pickWeighted, pictureType } from './inventory.js';
 import { paintAdPicture } from './pictures.js';
@@ -140,11 +141,35 @@ describe('the inventory', () => {
     );
     const early = inventory.serve(ad, 'alice');
     const late = inventory.serve(ad, 'alice');
-    expect(inventory.report('alice', early, 'impression')).toBe(true);
+    expect(inventory.impression('alice', early)).toBe(true);
     now += 1001;
-    expect(() => inventory.report('alice', late, 'impression')).toThrow(
+    expect(() => inventory.impression('alice', late)).toThrow(
       expect.objectContaining({ code: 'not-found' }),
     );
+    expect(() => inventory.click(late)).toThrow(expect.objectContaining({ code: 'not-found' }));
     expect(inventory.get(ad.id)).toMatchObject({ impressions: 1 });
+  });
+
+  it('still serves a native ad without the keywords beside one that has them, less often', async () => {
+    const inventory = new AdInventory(cloud.app.db, cloud.app.files, { random: seededRandom(7) });
+    const unit = 'ca-app-pub-0000000000000000/0000000077';
+    const native = { kind: 'native', unit, headline: 'H', callToAction: 'Go' } as const;
+    const matching = await inventory.add(
+      { ...native, linkUrl: 'https://example.org/games', keywords: ['games'] },
+      { image: picture },
+    );
+    const other = await inventory.add(
+      { ...native, linkUrl: 'https://example.org/other' },
+      { image: picture },
+    );
+    const served = new Map<number, number>();
+    for (let i = 0; i < 1000; i++) {
+      const ad = inventory.choose({ kind: 'native', adUnitId: unit, keywords: ['play', 'games'] });
+      served.set(ad!.id, (served.get(ad!.id) ?? 0) + 1);
+    }
+    // Four to one between the two (ads earlier tests made for every unit take their share too).
+    const [mine, others] = [served.get(matching.id) ?? 0, served.get(other.id) ?? 0];
+    expect(others / (mine + others)).toBeGreaterThan(0.15);
+    expect(others / (mine + others)).toBeLessThan(0.25);
   });
 });

@@ -181,7 +181,9 @@ const serveRow = z.object({
   uid: z.string(),
   impression: z.number().nullable(),
   click: z.number().nullable(),
+  link_url: z.string(),
 });
+type ServeRow = z.infer<typeof serveRow>;
 
 const pictureTypes: { type: string; extension: string; matches: (body: Buffer) => boolean }[] = [
   {
@@ -230,6 +232,9 @@ export function pickWeighted<T extends { weight: number }>(
 
 export type AdEvent = 'impression' | 'click';
 
+/** How many times its weight an ad counts in the draw when it shares a keyword with the request. */
+export const keywordWeightFactor = 4;
+
 export interface AdInventoryOptions {
   random?: () => number;
   now?: () => number;
@@ -263,7 +268,10 @@ function statements(db: Db) {
     setActive: db.prepare('UPDATE ads SET active = ? WHERE id = ?'),
     serve: db.prepare('INSERT INTO ad_serves (serve_id, ad_id, uid, served) VALUES (?, ?, ?, ?)'),
     forget: db.prepare('DELETE FROM ad_serves WHERE served < ?'),
-    getServe: db.prepare('SELECT * FROM ad_serves WHERE serve_id = ? AND served >= ?'),
+    getServe: db.prepare(
+      `SELECT ad_serves.*, ads.link_url FROM ad_serves JOIN ads ON ads.id = ad_serves.ad_id
+       WHERE serve_id = ? AND served >= ?`,
+    ),
     // One statement per event: the column name never comes from the request.
     mark: {
       impression: db.prepare('UPDATE ad_serves SET impression = ? WHERE serve_id = ?'),
@@ -285,7 +293,8 @@ export class AdInventory {
   private readonly random: () => number;
   private readonly now: () => number;
   private readonly serveLifetimeMs: number;
-  private readonly reportOnce: (uid: string, serveId: string, event: AdEvent) => boolean;
+  private readonly impressionOnce: (uid: string, serveId: string) => boolean;
+  private readonly clickOnce: (serveId: string, mayCount: (uid: string) => boolean) => Click;
 
   constructor(
     db: Db,
@@ -296,17 +305,18 @@ export class AdInventory {
     this.random = options.random ?? Math.random;
     this.now = options.now ?? Date.now;
     this.serveLifetimeMs = options.serveLifetimeMs ?? day;
-    this.reportOnce = db.transaction((uid: string, serveId: string, event: AdEvent) => {
-      const found = this.sql.getServe.get(serveId, this.now() - this.serveLifetimeMs);
-      const serve = found ? serveRow.parse(found) : null;
+    this.impressionOnce = db.transaction((uid: string, serveId: string) => {
+      const serve = this.liveServe(serveId);
       // Someone else's serve looks like an unknown one, so serve ids cannot be probed.
-      if (!serve || serve.uid !== uid) {
-        throw new CloudError('not-found', 'No ad was served under this serve id.');
-      }
-      if (serve[event] !== null) return false;
-      this.sql.mark[event].run(this.now(), serveId);
-      this.sql.count[event].run(serve.ad_id);
-      return true;
+      if (serve.uid !== uid) throw notServed();
+      return this.countOnce(serveId, serve, 'impression');
+    });
+    this.clickOnce = db.transaction((serveId: string, mayCount: (uid: string) => boolean) => {
+      const serve = this.liveServe(serveId);
+      // A click that is not counted still leads to the ad: the user did tap it.
+      const counted = mayCount(serve.uid) && this.countOnce(serveId, serve, 'click');
+      // The canonical form carries only ASCII, which is all a Location header may hold.
+      return { counted, linkUrl: new URL(serve.link_url).href };
     });
   }
 
@@ -379,17 +389,20 @@ export class AdInventory {
   }
 
   /**
-   * One active ad for the request, chosen by weight among those of its kind and unit; a native
-   * request with keywords chooses among the ads sharing a keyword with it when there are any.
+   * One active ad for the request, chosen by weight among those of its kind and unit. Ads sharing
+   * a keyword with the request weigh `keywordWeightFactor` times more; the others still get their
+   * share, so ads without those keywords are served too.
    */
   choose(query: FillQuery): AdRecord | null {
     const candidates = this.sql.candidates.all(query.kind, query.adUnitId).map(toRecord);
     const wanted = new Set(query.keywords.map((word) => word.trim().toLowerCase()));
-    const matching =
-      query.kind === 'native' && wanted.size > 0
-        ? candidates.filter((ad) => ad.keywords.some((word) => wanted.has(word)))
-        : [];
-    return pickWeighted(matching.length > 0 ? matching : candidates, this.random);
+    const weighted = candidates.map((ad) => ({
+      ad,
+      weight: ad.keywords.some((word) => wanted.has(word))
+        ? ad.weight * keywordWeightFactor
+        : ad.weight,
+    }));
+    return pickWeighted(weighted, this.random)?.ad ?? null;
   }
 
   /** Records that `ad` was handed to `uid` and gives the serve id its reports name. */
@@ -402,11 +415,35 @@ export class AdInventory {
   }
 
   /**
-   * Counts an impression or a click of a served ad, once per serve; true when this report was
-   * the one counted. Unknown, expired and other users' serve ids fail with `not-found`.
+   * Counts the impression of a serve handed to `uid`, once; true when this report was the one
+   * counted. Unknown, expired and other users' serve ids fail with `not-found`.
    */
-  report(uid: string, serveId: string, event: AdEvent): boolean {
-    return this.reportOnce(uid, serveId, event);
+  impression(uid: string, serveId: string): boolean {
+    return this.impressionOnce(uid, serveId);
+  }
+
+  /**
+   * A tap on a served ad: counts one click per serve, and only after the serve's impression and
+   * when `mayCount` allows it for the serve's user. The serve id alone names the user, as the
+   * browser window that opens it carries no sign-in. Unknown and expired serves fail with
+   * `not-found`.
+   */
+  click(serveId: string, mayCount: (uid: string) => boolean = () => true): Click {
+    return this.clickOnce(serveId, mayCount);
+  }
+
+  private liveServe(serveId: string): ServeRow {
+    const found = this.sql.getServe.get(serveId, this.now() - this.serveLifetimeMs);
+    if (!found) throw notServed();
+    return serveRow.parse(found);
+  }
+
+  private countOnce(serveId: string, serve: ServeRow, event: AdEvent): boolean {
+    if (serve[event] !== null) return false;
+    if (event === 'click' && serve.impression === null) return false;
+    this.sql.mark[event].run(this.now(), serveId);
+    this.sql.count[event].run(serve.ad_id);
+    return true;
   }
 
   private require(id: number): AdRecord {
@@ -415,6 +452,14 @@ export class AdInventory {
     return ad;
   }
 }
+
+export interface Click {
+  counted: boolean;
+  /** Where the user goes: the ad's own stored link. */
+  linkUrl: string;
+}
+
+const notServed = () => new CloudError('not-found', 'No ad was served under this serve id.');
 
 const notAPicture = (which: string) =>
   new CloudError('invalid-argument', `The ${which} is not a PNG, JPEG, GIF or WebP picture.`);

@@ -1,4 +1,10 @@
-import { adFillResponse, adRoutes, type AdFillResponse, type FilledAd } from '@jestivo/protocol';
+import {
+  adClickAddress,
+  adFillResponse,
+  adRoutes,
+  type AdFillResponse,
+  type FilledAd,
+} from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestCloud, type TestCloud } from '../testing.js';
@@ -19,34 +25,49 @@ afterAll(() => cloud.close());
 
 const picture = paintAdPicture('icon', 1);
 
-function addAd(unit: string, fields: Partial<AdFields> & Pick<AdFields, 'kind'>) {
+function addAd(
+  unit: string,
+  fields: Partial<AdFields> & Pick<AdFields, 'kind'>,
+  target: TestCloud = cloud,
+) {
   const defaults =
     fields.kind === 'native' ? { headline: 'Film night', callToAction: 'Install' } : {};
-  return cloud.app.ads.add(
+  return target.app.ads.add(
     { linkUrl: 'https://example.org/ad', unit, ...defaults, ...fields },
     { image: picture, icon: fields.kind === 'native' ? picture : null },
   );
 }
 
-async function post(url: string, payload: unknown, uid: string | null = 'alice') {
+async function post(
+  url: string,
+  payload: unknown,
+  uid: string | null = 'alice',
+  target: TestCloud = cloud,
+) {
   // Download addresses are made for the address the request came to.
-  const headers: Record<string, string> = { host: new URL(cloud.url).host };
-  if (uid !== null) headers.authorization = `Bearer ${await cloud.app.tokens.issueIdToken(uid)}`;
-  const response = await cloud.app.inject({
+  const headers: Record<string, string> = { host: new URL(target.url).host };
+  if (uid !== null) headers.authorization = `Bearer ${await target.app.tokens.issueIdToken(uid)}`;
+  const response = await target.app.inject({
     method: 'POST',
     url,
     payload: payload as object,
     headers,
   });
   const body = response.json() as { error?: { code?: string } };
-  return { status: response.statusCode, body, code: body?.error?.code };
+  return {
+    status: response.statusCode,
+    body,
+    code: body?.error?.code,
+    retryAfter: response.headers['retry-after'],
+  };
 }
 
 async function fill(
   request: { kind: string; adUnitId: string; keywords?: string[] },
   uid: string | null = 'alice',
+  target: TestCloud = cloud,
 ): Promise<AdFillResponse> {
-  const answer = await post(adRoutes.fill, request, uid);
+  const answer = await post(adRoutes.fill, request, uid, target);
   expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   return adFillResponse.parse(answer.body);
 }
@@ -62,6 +83,15 @@ async function servedLinks(request: Parameters<typeof fill>[0], randoms: number[
   const links: string[] = [];
   for (let i = 0; i < randoms.length; i++) links.push((await filledAd(request)).linkUrl);
   return links;
+}
+
+/** Opens a click address as a browser window does: no sign-in, and the redirect not followed. */
+async function click(serveId: string, suffix = '', target: TestCloud = cloud) {
+  const response = await target.app.inject({
+    method: 'GET',
+    url: adClickAddress('', serveId) + suffix,
+  });
+  return { status: response.statusCode, location: response.headers.location };
 }
 
 async function fetchPicture(url: string) {
@@ -143,14 +173,21 @@ describe('fill', () => {
       await addAd(unit, { kind: 'native', linkUrl: 'https://example.org/plain' });
     });
 
+    // An ad sharing a keyword with the request counts four times its weight. Draws just below and
+    // above each boundary between the ads' spans show the weights the draw used.
     it.each([
-      { keywords: ['valorant', 'GAMES'], expected: ['games', 'games'] },
-      { keywords: ['films', 'play'], expected: ['games', 'films'] },
-      { keywords: ['cooking'], expected: ['games', 'plain'] },
-      { keywords: [], expected: ['games', 'plain'] },
-    ])('with $keywords it serves $expected', async ({ keywords, expected }) => {
-      const links = await servedLinks({ kind: 'native', adUnitId: unit, keywords }, [0, 0.99]);
-      expect(links).toEqual(expected.map((name) => `https://example.org/${name}`));
+      { keywords: ['valorant', 'GAMES'], weights: [4, 1, 1] },
+      { keywords: ['films', 'play'], weights: [4, 4, 1] },
+      { keywords: ['cooking'], weights: [1, 1, 1] },
+      { keywords: [], weights: [1, 1, 1] },
+    ])('with $keywords the ads weigh $weights', async ({ keywords, weights }) => {
+      const total = weights[0] + weights[1] + weights[2];
+      const edges = [weights[0] / total, (weights[0] + weights[1]) / total];
+      const draws = edges.flatMap((edge) => [edge - 0.001, edge + 0.001]);
+      const links = await servedLinks({ kind: 'native', adUnitId: unit, keywords }, draws);
+      expect(links).toEqual(
+        ['games', 'films', 'films', 'plain'].map((name) => `https://example.org/${name}`),
+      );
     });
   });
 
@@ -203,56 +240,95 @@ describe('fill', () => {
 });
 
 describe('impression and click reports', () => {
-  async function served(uid = 'alice') {
+  async function served(uid = 'alice', target: TestCloud = cloud) {
     const unit = freshUnit();
-    const ad = await addAd(unit, { kind: 'banner' });
-    const serve = async () => {
-      const answer = await fill({ kind: 'banner', adUnitId: unit }, uid);
-      if (!answer.filled) throw new Error('no fill');
+    const ad = await addAd(unit, { kind: 'banner' }, target);
+    const serve = async (who = uid) => {
+      const answer = await fill({ kind: 'banner', adUnitId: unit }, who, target);
+      if (!answer.filled) throw new Error(`no fill: ${answer.reason}`);
       return answer.serveId;
     };
     const counters = () => {
-      const { impressions, clicks } = cloud.app.ads.get(ad.id)!;
+      const { impressions, clicks } = target.app.ads.get(ad.id)!;
       return { impressions, clicks };
     };
     return { serve, counters };
   }
 
-  it('count once per serve, and again for the next serve', async () => {
+  it.each<[string, number, number]>([
+    ['click A', 0, 0],
+    ['impression A, click B', 1, 0],
+    ['impression A, click A, click A', 1, 1],
+    ['impression A, impression A', 1, 0],
+    ['click A, impression A, click A', 1, 1],
+    ['impression A, click A, impression B, click B', 2, 2],
+  ])('%s counts %i impressions and %i clicks', async (steps, impressions, clicks) => {
     const { serve, counters } = await served();
-    const first = await serve();
-    const report = async (route: string, serveId: string) => (await post(route, { serveId })).body;
-    expect(await report(adRoutes.impression, first)).toEqual({ counted: true });
-    expect(await report(adRoutes.impression, first)).toEqual({ counted: false });
-    expect(await report(adRoutes.click, first)).toEqual({ counted: true });
-    expect(await report(adRoutes.click, first)).toEqual({ counted: false });
-    expect(counters()).toEqual({ impressions: 1, clicks: 1 });
-
-    const second = await serve();
-    expect(await report(adRoutes.click, second)).toEqual({ counted: true });
-    expect(counters()).toEqual({ impressions: 1, clicks: 2 });
+    const serves = { A: await serve(), B: await serve() };
+    for (const step of steps.split(', ')) {
+      const [event, name] = step.split(' ') as ['impression' | 'click', 'A' | 'B'];
+      const serveId = serves[name];
+      if (event === 'impression') {
+        expect((await post(adRoutes.impression, { serveId })).status).toBe(200);
+      } else {
+        // Counted or not, a click always sends the user on to the ad.
+        expect(await click(serveId)).toEqual({ status: 303, location: 'https://example.org/ad' });
+      }
+    }
+    expect(counters()).toEqual({ impressions, clicks });
   });
 
-  it.each([adRoutes.impression, adRoutes.click])(
-    '%s refuses serve ids that were not handed to the caller, counting nothing',
-    async (route) => {
-      const { serve, counters } = await served('alice');
-      const serveId = await serve();
-      expect(await post(route, { serveId }, 'bob')).toMatchObject({
-        status: 404,
-        code: 'not-found',
+  it('an impression answers whether it was the one counted', async () => {
+    const { serve } = await served();
+    const serveId = await serve();
+    expect((await post(adRoutes.impression, { serveId })).body).toEqual({ counted: true });
+    expect((await post(adRoutes.impression, { serveId })).body).toEqual({ counted: false });
+  });
+
+  it.each(['', '?to=https://evil.example', '?url=https%3A%2F%2Fevil.example&next=//evil.example'])(
+    'a click address with "%s" sends the browser only to the ad\'s stored link',
+    async (suffix) => {
+      const unit = freshUnit();
+      await addAd(unit, { kind: 'banner', linkUrl: 'https://example.org/أفلام?q=كوميديا' });
+      const answer = await fill({ kind: 'banner', adUnitId: unit });
+      if (!answer.filled) throw new Error('no fill');
+      // The stored link in its canonical form: a header can carry only ASCII.
+      expect(await click(answer.serveId, suffix)).toEqual({
+        status: 303,
+        location:
+          'https://example.org/%D8%A3%D9%81%D9%84%D8%A7%D9%85?q=%D9%83%D9%88%D9%85%D9%8A%D8%AF%D9%8A%D8%A7',
       });
-      expect(await post(route, { serveId: `${serveId}x` })).toMatchObject({
-        status: 404,
-        code: 'not-found',
-      });
-      expect(await post(route, { serveId }, null)).toMatchObject({
-        status: 401,
-        code: 'unauthenticated',
-      });
-      expect(counters()).toEqual({ impressions: 0, clicks: 0 });
     },
   );
+
+  it.each([
+    ['an unknown serve id', 'x'.repeat(24)],
+    ['an address for a serve id', 'https:%2F%2Fevil.example'],
+  ])('a click with %s is not found and goes nowhere', async (_title, serveId) => {
+    const response = await cloud.app.inject({ method: 'GET', url: `${adRoutes.click}${serveId}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers.location).toBeUndefined();
+    expect(response.json()).toMatchObject({ error: { code: 'not-found' } });
+  });
+
+  it('an impression refuses serve ids that were not handed to the caller, counting nothing', async () => {
+    const { serve, counters } = await served('alice');
+    const serveId = await serve();
+    const route = adRoutes.impression;
+    expect(await post(route, { serveId }, 'bob')).toMatchObject({
+      status: 404,
+      code: 'not-found',
+    });
+    expect(await post(route, { serveId: `${serveId}x` })).toMatchObject({
+      status: 404,
+      code: 'not-found',
+    });
+    expect(await post(route, { serveId }, null)).toMatchObject({
+      status: 401,
+      code: 'unauthenticated',
+    });
+    expect(counters()).toEqual({ impressions: 0, clicks: 0 });
+  });
 
   it.each([
     ['no serve id', {}],
@@ -262,6 +338,63 @@ describe('impression and click reports', () => {
     expect(await post(adRoutes.impression, payload)).toMatchObject({
       status: 400,
       code: 'invalid-argument',
+    });
+  });
+
+  describe('per user', () => {
+    const window = 60_000;
+    let now = 1000 * window;
+    let limited: TestCloud;
+    beforeAll(async () => {
+      limited = await startTestCloud({
+        ads: { now: () => now, limits: { fills: 3, reports: 4, windowMs: window } },
+      });
+    });
+    afterAll(() => limited.close());
+
+    it('a user past its fills gets no fill until the next window; other users are served', async () => {
+      const unit = freshUnit();
+      await addAd(unit, { kind: 'banner' }, limited);
+      const request = { kind: 'banner', adUnitId: unit };
+      for (let i = 0; i < 3; i++) expect((await fill(request, 'alice', limited)).filled).toBe(true);
+      expect(await fill(request, 'alice', limited)).toEqual({
+        filled: false,
+        reason: 'Too many ad requests; try again later.',
+      });
+      expect((await fill(request, 'bob', limited)).filled).toBe(true);
+      now += window;
+      expect((await fill(request, 'alice', limited)).filled).toBe(true);
+    });
+
+    it('a user past its reports is refused and its clicks go uncounted; other users are unaffected', async () => {
+      now = (Math.floor(now / window) + 1) * window + 15_000;
+      const { serve, counters } = await served('alice', limited);
+      const [a, b, c] = [await serve(), await serve(), await serve('bob')];
+      const impression = (serveId: string, uid = 'alice') =>
+        post(adRoutes.impression, { serveId }, uid, limited);
+      const link = { status: 303, location: 'https://example.org/ad' };
+
+      expect((await impression(a)).body).toEqual({ counted: true });
+      expect((await impression(a)).body).toEqual({ counted: false });
+      expect((await impression(b)).body).toEqual({ counted: true });
+      expect(await click(a, '', limited)).toEqual(link);
+      expect(counters()).toEqual({ impressions: 2, clicks: 1 });
+      // Alice's four reports are used up: b's click still leads to the ad but is not counted.
+      expect(await click(b, '', limited)).toEqual(link);
+      expect(await impression(a)).toMatchObject({
+        status: 429,
+        code: 'too-many-requests',
+        retryAfter: '45',
+      });
+      expect(counters()).toEqual({ impressions: 2, clicks: 1 });
+
+      expect((await impression(c, 'bob')).body).toEqual({ counted: true });
+      expect(await click(c, '', limited)).toEqual(link);
+      expect(counters()).toEqual({ impressions: 3, clicks: 2 });
+
+      now += window;
+      expect(await click(b, '', limited)).toEqual(link);
+      expect(counters()).toEqual({ impressions: 3, clicks: 3 });
     });
   });
 });

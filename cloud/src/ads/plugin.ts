@@ -1,4 +1,5 @@
 import {
+  adClickParams,
   adFillRequest,
   adReportRequest,
   adRoutes,
@@ -10,10 +11,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
 import { AdInventory, type AdInventoryOptions, type AdRecord } from './inventory.js';
+import { type AdLimits, defaultAdLimits, PerUserLimit } from './per-user-limit.js';
 
 export interface AdsOptions extends AdInventoryOptions {
   /** false answers every fill request with no fill (the ADS_ENABLED setting); default true. */
   enabled?: boolean;
+  /** Fills and reports allowed per user; `defaultAdLimits` when absent. */
+  limits?: AdLimits;
 }
 
 declare module '../app.js' {
@@ -67,6 +71,10 @@ export const adsPlugin = fastifyPlugin(
     const enabled = options.enabled ?? true;
     const inventory = new AdInventory(app.db, app.files, options);
     app.decorate('ads', inventory);
+    const limits = options.limits ?? defaultAdLimits;
+    const now = options.now ?? Date.now;
+    const fills = new PerUserLimit(limits.fills, limits.windowMs, now);
+    const reports = new PerUserLimit(limits.reports, limits.windowMs, now);
 
     app.post(adRoutes.fill, async (request): Promise<AdFillResponse> => {
       const uid = signedInUid(request);
@@ -74,6 +82,8 @@ export const adsPlugin = fastifyPlugin(
       // Serving an ad hands out its pictures, so whoever may read the kind's folder may be served.
       app.rules.assertFile({ uid, op: 'read', path: ['ads', query.kind] });
       if (!enabled) return noFill('Ads are turned off.');
+      // No fill rather than an error: every screen already goes on without an ad.
+      if (!fills.take(uid)) return noFill('Too many ad requests; try again later.');
       const ad = inventory.choose(query);
       if (!ad) return noFill(`No ${query.kind} ad is available.`);
       const base = app.cloudOptions.publicUrl ?? `${request.protocol}://${request.host}`;
@@ -85,13 +95,23 @@ export const adsPlugin = fastifyPlugin(
       return { filled: true, serveId: inventory.serve(ad, uid), ad: filled };
     });
 
-    for (const event of ['impression', 'click'] as const) {
-      app.post(adRoutes[event], async (request) => {
-        const uid = signedInUid(request);
-        const { serveId } = adReportRequest.parse(request.body);
-        return { counted: inventory.report(uid, serveId, event) };
-      });
-    }
+    app.post(adRoutes.impression, async (request, reply) => {
+      const uid = signedInUid(request);
+      const { serveId } = adReportRequest.parse(request.body);
+      if (!reports.take(uid)) {
+        reply.header('retry-after', String(reports.retryAfterSeconds()));
+        throw new CloudError('too-many-requests', 'Too many ad reports; try again later.');
+      }
+      return { counted: inventory.impression(uid, serveId) };
+    });
+
+    // Opened as a page of its own, which carries no sign-in: the serve id says whose serve it is.
+    app.get(`${adRoutes.click}:serveId`, async (request, reply) => {
+      const { serveId } = adClickParams.parse(request.params);
+      // Past the limit the click is not counted, but the user still reaches the ad.
+      const { linkUrl } = inventory.click(serveId, (uid) => reports.take(uid));
+      return reply.redirect(linkUrl, 303);
+    });
   },
   { name: 'jestivo-ads', dependencies: ['jestivo-storage'] },
 );

@@ -88,8 +88,8 @@ describe('npm run ads', () => {
       const [first, second] = app.ads.list();
       // Counters as the routes leave them after one served banner was seen and tapped.
       const serveId = app.ads.serve(first, 'alice');
-      app.ads.report('alice', serveId, 'impression');
-      app.ads.report('alice', serveId, 'click');
+      app.ads.impression('alice', serveId);
+      app.ads.click(serveId);
       return {
         banner: app.files.get(first.imagePath)?.size,
         native: second,

@@ -32,7 +32,7 @@ Native ads only:
   --icon FILE             painted when absent
   --body TEXT  --advertiser TEXT  --price TEXT  --store TEXT  --attribution TEXT
   --rating R              stars, from 0 to 5
-  --keywords A,B,C        requests carrying one of them prefer this ad
+  --keywords A,B,C        requests carrying one of them draw this ad four times as often
 
 Ads are never removed: disable them instead. The list shows each ad's impressions and clicks.`;
 

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { adClickAddress } from '@jestivo/protocol';
 import { JSDOM } from 'jsdom';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
@@ -27,7 +28,9 @@ let units = 0;
 const freshUnit = () => `ca-app-pub-0000000000000000/${String(++units).padStart(10, '0')}`;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
+  // A fixed draw: of a plain ad and a keyword ad (weights 1 and 4 with the keywords, 1 and 1
+  // without), 0.3 falls on the keyword ad only when the request carried its keywords.
+  cloud = await startTestCloud({ ads: { random: () => 0.3 } });
   auth = await signedInAuth(cloud, log.log);
   window = new JSDOM('<!doctype html><body></body>', { url: cloud.url }).window;
 });
@@ -71,8 +74,22 @@ function container() {
 const byTestId = (root: ParentNode, id: string) =>
   root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
+/**
+ * Every tap opened the click address of one serve; opened as a browser would, each leads to
+ * `link`. Run after the impression has been told, as a user's tap comes after the drawing.
+ */
+async function expectClicksLeadTo(launcher: MemoryLauncher, link: string, taps: number) {
+  const [address] = launcher.launched;
+  expect(address.startsWith(adClickAddress(cloud.url, ''))).toBe(true);
+  expect(launcher.launched).toEqual(Array(taps).fill(address));
+  for (const url of launcher.launched) {
+    const response = await fetch(url, { redirect: 'manual' });
+    expect([response.status, response.headers.get('location')]).toEqual([303, link]);
+  }
+}
+
 describe('house banners', () => {
-  it('load, draw the picture with its badge, count the impression once and open the link on a tap', async () => {
+  it('load, draw the picture with its badge, count the impression once and open the click address on a tap', async () => {
     const unit = freshUnit();
     const counters = await addAd(unit, { kind: 'banner', linkUrl: 'https://example.org/popcorn' });
     const { ads, launcher } = service();
@@ -103,10 +120,7 @@ describe('house banners', () => {
     view.click();
     view.click();
     await ads.reportsSettled();
-    expect(launcher.launched).toEqual([
-      'https://example.org/popcorn',
-      'https://example.org/popcorn',
-    ]);
+    await expectClicksLeadTo(launcher, 'https://example.org/popcorn', 2);
     expect(counters()).toEqual({ impressions: 1, clicks: 1 });
 
     detach();
@@ -136,7 +150,7 @@ describe('house banners', () => {
 });
 
 describe('house interstitials', () => {
-  it('cover the page until closed, then run onAdClosed once; a tap opens the link', async () => {
+  it('cover the page until closed, then run onAdClosed once; a tap opens the click address', async () => {
     const unit = freshUnit();
     const counters = await addAd(unit, {
       kind: 'interstitial',
@@ -172,7 +186,7 @@ describe('house interstitials', () => {
     expect(onAdClosed).toHaveBeenCalledTimes(1);
     expect(onAdClosed).toHaveBeenCalledWith(ad);
     await ads.reportsSettled();
-    expect(launcher.launched).toEqual(['https://example.org/premiere']);
+    await expectClicksLeadTo(launcher, 'https://example.org/premiere', 1);
     expect(counters()).toEqual({ impressions: 1, clicks: 1 });
 
     // Used up: the next showing needs a new load.
@@ -290,7 +304,7 @@ describe('house native ads', () => {
 
     byTestId(view, 'native-ad-button')!.click();
     await ads.reportsSettled();
-    expect(launcher.launched).toEqual(['https://example.org/arena']);
+    await expectClicksLeadTo(launcher, 'https://example.org/arena', 1);
     expect(counters()).toEqual({ impressions: 1, clicks: 1 });
     detach();
     expect(box.children).toHaveLength(0);

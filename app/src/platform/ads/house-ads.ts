@@ -1,4 +1,5 @@
 import {
+  adClickAddress,
   adFillResponse,
   adReportResponse,
   adRoutes,
@@ -92,10 +93,10 @@ class HouseAdsClient {
   private readonly reports = new Set<Promise<unknown>>();
 
   /** Tells the cloud without waiting; a lost report costs one count and nothing else. */
-  report(event: 'impression' | 'click', serveId: string): void {
+  impression(serveId: string): void {
     const sent = this.call
-      .postJson(adRoutes[event], { serveId }, adReportResponse)
-      .catch((error: unknown) => this.call.fail(`reporting a ${event}`, error))
+      .postJson(adRoutes.impression, { serveId }, adReportResponse)
+      .catch((error: unknown) => this.call.fail('reporting an impression', error))
       .finally(() => this.reports.delete(sent));
     this.reports.add(sent);
   }
@@ -104,16 +105,18 @@ class HouseAdsClient {
     while (this.reports.size > 0) await Promise.all([...this.reports]);
   }
 
-  /** Counts the click and opens the ad's link outside the app. */
-  click(filled: { serveId: string; ad: { linkUrl: string } }): void {
-    // Opened first, within the tap itself, where browsers allow a new window.
-    void this.launcher.launch(filled.ad.linkUrl).then(
+  /**
+   * Opens the serve's click address outside the app: the cloud counts the click there and sends
+   * the user on to the ad's link. Opened within the tap itself, where browsers allow a new window.
+   */
+  click(serveId: string): void {
+    const address = adClickAddress(this.call.baseUrl, serveId);
+    void this.launcher.launch(address).then(
       (opened) => {
-        if (!opened) this.log(`ads: the ad's link could not be opened: ${filled.ad.linkUrl}`);
+        if (!opened) this.log(`ads: the ad's link could not be opened: ${address}`);
       },
       (error: unknown) => this.log(`ads: opening the ad's link failed: ${String(error)}`),
     );
-    this.report('click', filled.serveId);
   }
 
   /** Runs an app callback; one that throws is logged, so a load still completes. */
@@ -202,13 +205,13 @@ class HouseBannerAd implements BannerAd {
     const view = renderBannerAd(container.ownerDocument, {
       imageUrl: held.filled.ad.imageUrl,
       size: this.size,
-      onClick: () => this.client.click(held.filled),
+      onClick: () => this.client.click(held.filled.serveId),
     });
     container.append(view);
     this.drawn.add(view);
     if (!held.seen) {
       held.seen = true;
-      this.client.report('impression', held.filled.serveId);
+      this.client.impression(held.filled.serveId);
     }
     return () => {
       view.remove();
@@ -258,13 +261,13 @@ class HouseInterstitialAd implements InterstitialAd {
     const document = this.document();
     const overlay = renderInterstitialAd(document, {
       imageUrl: held.filled.ad.imageUrl,
-      onClick: () => this.client.click(held.filled),
+      onClick: () => this.client.click(held.filled.serveId),
       onClose: () => this.close(overlay),
     });
     document.body.append(overlay);
     this.showing = overlay;
     overlay.querySelector<HTMLElement>('[data-testid="house-interstitial-close"]')?.focus();
-    this.client.report('impression', held.filled.serveId);
+    this.client.impression(held.filled.serveId);
   }
 
   private close(overlay: HTMLElement): void {
@@ -364,13 +367,13 @@ class HouseNativeAdController implements NativeAdController {
       layout: buildNativeAdLayout(view),
       assets: assetsOf(held.filled.ad),
       height: view.height,
-      onClick: () => this.client.click(held.filled),
+      onClick: () => this.client.click(held.filled.serveId),
     });
     container.append(drawing);
     this.drawn.add(drawing);
     if (!held.seen) {
       held.seen = true;
-      this.client.report('impression', held.filled.serveId);
+      this.client.impression(held.filled.serveId);
     }
     return () => {
       drawing.remove();
@@ -399,7 +402,7 @@ export interface HouseAdServiceOptions {
   baseUrl: string;
   /** Fill requests carry the signed-in user's token; the cloud serves no one else. */
   tokens: TokenSource;
-  /** Opens a tapped ad's link outside the app. */
+  /** Opens a tapped ad's click address outside the app. */
   launcher: Launcher;
   log?: Log;
   fetch?: typeof fetch;
@@ -431,7 +434,7 @@ export class HouseAdService implements AdService {
     this.document = options.document ?? (() => globalThis.document);
   }
 
-  /** Completes once every impression and click report sent so far has been answered or failed. */
+  /** Completes once every impression report sent so far has been answered or failed. */
   reportsSettled(): Promise<void> {
     return this.client.reportsSettled();
   }
