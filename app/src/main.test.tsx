@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { _initAdMob, main } from './main';
 import { adManager } from './services/ad-manager';
 import { MemoryAuth } from './platform/auth/memory';
-import { createMemoryPlatform } from './platform/memory-platform';
+import { createTestPlatform } from './testing/test-platform';
 
 /** A platform whose cloud services settle only when the test says so, noting each start-up step. */
 function startUp() {
@@ -18,7 +18,7 @@ function startUp() {
       remove: async () => {},
     },
   });
-  const platform = createMemoryPlatform({ auth });
+  const platform = createTestPlatform({ auth });
   const steps: string[] = [];
   const initialize = platform.ads.initialize.bind(platform.ads);
   platform.ads.initialize = () => {
@@ -49,7 +49,7 @@ describe('main', () => {
   });
 
   it('stops with no screen when the cloud services fail', async () => {
-    const platform = createMemoryPlatform();
+    const platform = createTestPlatform();
     const failure = new Error('cloud unreachable');
     Object.defineProperty(platform.auth, 'ready', { value: Promise.reject(failure) });
     const render = vi.fn();
@@ -65,7 +65,7 @@ describe('main', () => {
 
 describe('ad start-up', () => {
   it('starts the native component with the native unit before the service', async () => {
-    const platform = createMemoryPlatform();
+    const platform = createTestPlatform();
     const order: string[] = [];
     const native = platform.ads.initializeNativeAds.bind(platform.ads);
     platform.ads.initializeNativeAds = async (unit) => {

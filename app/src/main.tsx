@@ -11,7 +11,7 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './my-app';
 import type { AdInitializationStatus, AdService } from './platform/ads/types';
 import { createBrowserPlatform } from './platform/browser-platform';
-import { log } from './platform/log/log';
+import { createConsoleLog } from './platform/log/log';
 import type { Log } from './platform/log/types';
 import type { Platform } from './platform/platform';
 import { createBackgroundWorker } from './platform/worker/web-worker';
@@ -65,18 +65,25 @@ export async function main({ createPlatform, registerPushHandler, render }: Star
   registerPushHandler(platform.log);
   // Pages run on the browser's main thread; only the push handler runs elsewhere.
   platform.log('current is: main');
-  const worker = createBackgroundWorker(
-    conversions,
-    () =>
-      new Worker(new URL('./providers/conversions.worker.ts', import.meta.url), { type: 'module' }),
-  );
-  render(<MyApp key="MyApp" platform={platform} worker={worker} />);
+  render(<MyApp key="MyApp" platform={platform} />);
 }
 
 if (import.meta.env.MODE !== 'test') {
   setupIonicReact({ mode: 'md' });
+  const { log } = createConsoleLog();
   main({
-    createPlatform: createBrowserPlatform,
+    createPlatform: () =>
+      createBrowserPlatform({
+        log,
+        worker: createBackgroundWorker(
+          conversions,
+          log,
+          () =>
+            new Worker(new URL('./providers/conversions.worker.ts', import.meta.url), {
+              type: 'module',
+            }),
+        ),
+      }),
     registerPushHandler: registerBackgroundPushHandler,
     render: (app) =>
       createRoot(document.getElementById('root')!).render(<StrictMode>{app}</StrictMode>),

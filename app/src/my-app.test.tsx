@@ -7,21 +7,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MyApp } from './my-app';
 import { MemoryAuth } from './platform/auth/memory';
 import type { KeyValueStore } from './platform/auth/types';
-import { createMemoryPlatform } from './platform/memory-platform';
+import { createTestPlatform } from './testing/test-platform';
 import type { MemoryPlatform } from './platform/memory-platform';
-import { InlineWorker } from './platform/worker/memory';
-import { conversions } from './providers/conversions';
 import { findByKey, queryByKey } from './testing/render';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
 
-const worker = new InlineWorker(conversions);
-
 function renderApp(platform: MemoryPlatform, at = '/') {
-  return render(
-    <MyApp platform={platform} worker={worker} router={{ kind: 'memory', initialEntries: [at] }} />,
-  );
+  return render(<MyApp platform={platform} router={{ kind: 'memory', initialEntries: [at] }} />);
 }
 
 /** A session store whose saved session is read only when the test says so. */
@@ -36,7 +30,7 @@ function heldSessionStore() {
 }
 
 async function signedInPlatform() {
-  const platform = createMemoryPlatform();
+  const platform = createTestPlatform();
   const user = await platform.auth.signUpWithEmailAndPassword('ann@example.com', 'secret-words');
   await platform.documents.collection('Users').doc(user.uid).set({
     userId: user.uid,
@@ -52,7 +46,7 @@ const gateLines = (platform: MemoryPlatform) =>
 describe('the authentication gate', () => {
   it('shows the splash until the first sign-in event, then the sign-in screen', async () => {
     const held = heldSessionStore();
-    const platform = createMemoryPlatform({ auth: new MemoryAuth({ store: held.store }) });
+    const platform = createTestPlatform({ auth: new MemoryAuth({ store: held.store }) });
     renderApp(platform);
     expect(await findByKey('Loading Jestivo ')).toHaveTextContent('Loading Jestivo');
     expect(gateLines(platform)).toEqual([]);

@@ -16,8 +16,6 @@ import { useSignedInRecord } from './helper/signed-in-record';
 import type { AuthUser } from './platform/auth/types';
 import type { Platform } from './platform/platform';
 import { PlatformProvider, usePlatform } from './platform/platform-context';
-import type { BackgroundWorker } from './platform/worker/types';
-import type { Conversions } from './providers/conversions';
 import { RootModels } from './providers/root-models';
 import { RootModelsProvider } from './providers/root-providers';
 import { createAppStore, initialAppState } from './reduxElements/store';
@@ -95,10 +93,10 @@ function RequireUser({ children }: { children: ReactNode }) {
 }
 
 function SettingsRoute() {
-  const { sqlite } = usePlatform();
+  const platform = usePlatform();
   return (
     <RequireUser>
-      <SettingsScreen databaseService={DatabaseService.instance(sqlite)} />
+      <SettingsScreen databaseService={DatabaseService.instance(platform)} />
     </RequireUser>
   );
 }
@@ -216,8 +214,6 @@ function Shell({ darkMode, router }: { darkMode: boolean; router: RouterChoice }
 
 export interface MyAppProps {
   platform: Platform;
-  /** The background worker the root's models convert fetched documents in. */
-  worker: BackgroundWorker<Conversions>;
   router?: RouterChoice;
 }
 
@@ -225,9 +221,9 @@ export interface MyAppProps {
  * The root: the one store (made once, in the initial state), the root's data models, and an
  * `AppBuilder` around the shell, which reads the dark-mode flag again whenever it is rebuilt.
  */
-export function MyApp({ platform, worker, router = { kind: 'browser' } }: MyAppProps) {
+export function MyApp({ platform, router = { kind: 'browser' } }: MyAppProps) {
   const [store] = useState(() => createAppStore(initialAppState()));
-  const [models] = useState(() => new RootModels({ platform, worker }));
+  const [models] = useState(() => new RootModels({ platform }));
 
   useEffect(() => {
     document.title = appTitle;

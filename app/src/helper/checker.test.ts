@@ -4,17 +4,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date-time-text';
 import { MemoryConnectivity } from '../platform/connectivity/memory';
 import type { ConnectivityResult } from '../platform/connectivity/types';
-import { logBuffer } from '../platform/log/log';
+import { createMemoryLog } from '../platform/log/memory';
 import { UserState } from '../reduxElements/models/user-state';
 import { ProviderNotConfiguredError } from '../services/auth-service';
 import { Checker } from './checker';
 
 const position = 'auth screen';
+const logBuffer = createMemoryLog();
 
 function setUp(result: ConnectivityResult = 'wifi') {
   const shown: { position: string; message: string }[] = [];
   const checker = new Checker({
     connectivity: new MemoryConnectivity(result),
+    log: logBuffer.log,
     dialogs: {
       showErrorDialog: async (at: string, message: string) => {
         shown.push({ position: at, message });
@@ -54,6 +56,7 @@ describe('Checker.internetChecks', () => {
   it('answers without waiting for its dialog to be closed', async () => {
     const checker = new Checker({
       connectivity: new MemoryConnectivity('none'),
+      log: logBuffer.log,
       dialogs: { showErrorDialog: () => new Promise<void>(() => undefined) },
     });
     await expect(checker.internetChecks(position)).resolves.toBe(false);

@@ -1,7 +1,7 @@
 import { textForm } from '../models/text-form';
 import type { Connectivity } from '../platform/connectivity/types';
 import { isConnected } from '../platform/connectivity/types';
-import { log } from '../platform/log/log';
+import type { Log } from '../platform/log/types';
 import { UserState } from '../reduxElements/models/user-state';
 
 /** The one dialog the checks need, opened over a place in the screen tree. */
@@ -36,16 +36,20 @@ export function runtimeTypeName(value: unknown): string {
 export class Checker<Position> {
   readonly dialogs: ErrorDialogs<Position>;
   private readonly connectivity: Connectivity;
+  private readonly log: Log;
 
   constructor({
     dialogs,
     connectivity,
+    log,
   }: {
     dialogs: ErrorDialogs<Position>;
     connectivity: Connectivity;
+    log: Log;
   }) {
     this.dialogs = dialogs;
     this.connectivity = connectivity;
+    this.log = log;
   }
 
   async internetChecks(position: Position): Promise<boolean> {
@@ -57,7 +61,7 @@ export class Checker<Position> {
   /** True only for a `UserState`; anything else is reported in the error dialog. */
   loginChecks(position: Position, result: unknown): boolean {
     if (isPlatformCallError(result)) {
-      log(`platform error: ${textForm(result)}`);
+      this.log(`platform error: ${textForm(result)}`);
       void this.dialogs.showErrorDialog(position, textForm(result));
       return false;
     }
@@ -65,9 +69,9 @@ export class Checker<Position> {
       void this.dialogs.showErrorDialog(position, 'returned user is null');
       return false;
     }
-    log(`runtime value od value: ${runtimeTypeName(result)}`);
+    this.log(`runtime value od value: ${runtimeTypeName(result)}`);
     if (result instanceof UserState) {
-      log('user state type checks');
+      this.log('user state type checks');
       return true;
     }
     void this.dialogs.showErrorDialog(position, `user id is null: ${textForm(result)}`);

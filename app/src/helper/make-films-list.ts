@@ -1,5 +1,4 @@
 import type { DocumentStore } from '../platform/documents/types';
-import { log as defaultLog } from '../platform/log/log';
 import type { Log } from '../platform/log/types';
 import type { GetPreferences } from '../platform/preferences/types';
 import { SearchListUpdate } from '../reduxElements/actions/actions';
@@ -17,7 +16,7 @@ export interface FilmCatalogueDeps {
   getPreferences: GetPreferences;
   documents: DocumentStore;
   store: Pick<AppStore, 'dispatch' | 'getState'>;
-  log?: Log;
+  log: Log;
 }
 
 /**
@@ -37,7 +36,7 @@ export class FilmCatalogue {
 
   constructor(deps: FilmCatalogueDeps) {
     this.deps = deps;
-    this.log = deps.log ?? defaultLog;
+    this.log = deps.log;
   }
 
   /**

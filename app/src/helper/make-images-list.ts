@@ -1,5 +1,4 @@
 import type { DocumentStore } from '../platform/documents/types';
-import { log as defaultLog } from '../platform/log/log';
 import type { Log } from '../platform/log/types';
 import { FilmSearchListUpdate } from '../reduxElements/actions/actions';
 import { FilmSearchState } from '../reduxElements/models/film-search-state';
@@ -15,7 +14,7 @@ export interface FilmImagesDeps {
   filmName: string;
   documents: DocumentStore;
   store: Pick<AppStore, 'dispatch'>;
-  log?: Log;
+  log: Log;
 }
 
 /**
@@ -35,7 +34,7 @@ export class FilmImages {
 
   constructor(deps: FilmImagesDeps) {
     this.deps = deps;
-    this.log = deps.log ?? defaultLog;
+    this.log = deps.log;
   }
 
   /**

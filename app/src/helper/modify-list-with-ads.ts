@@ -1,5 +1,4 @@
 import { textForm } from '../models/text-form';
-import { log as defaultLog } from '../platform/log/log';
 import type { Log } from '../platform/log/types';
 import type { ListEntry } from '../reduxElements/models/search-state';
 
@@ -18,7 +17,7 @@ export interface ModifiedList {
  * multiple of `n` (so slot k ends at k·(n + 1) − 1, never at 0 nor after the last entry). One
  * slot map is made per call and shared by all its positions.
  */
-export function modifyList(list: ListEntry[], n: number, log: Log = defaultLog): ModifiedList {
+export function modifyList(list: ListEntry[], n: number, log: Log): ModifiedList {
   const slot: AdSlot = { '': '' };
   const length = list.length;
   const adsAtIndexs: number[] = [];

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { logBuffer } from '../platform/log/log';
+import { createMemoryLog } from '../platform/log/memory';
 import {
   confirmPasswordValidator,
   emailValidator,
@@ -8,6 +8,7 @@ import {
   userNameValidator,
 } from './validators';
 
+const logBuffer = createMemoryLog();
 afterEach(() => logBuffer.clear());
 
 describe('emailValidator', () => {
@@ -23,7 +24,7 @@ describe('emailValidator', () => {
     { value: 'ali.com@example', message: null },
     { value: ' ', message: 'please enter valid email address' },
   ])('"$value" gives $message', ({ value, message }) => {
-    expect(emailValidator(value)).toBe(message);
+    expect(emailValidator(value, logBuffer.log)).toBe(message);
   });
 });
 
@@ -37,7 +38,7 @@ describe('passwordValidator', () => {
     // Five characters, although seven UTF-16 units.
     { value: 'ab😀😀c', message: 'please enter stronger password' },
   ])('"$value" gives $message', ({ value, message }) => {
-    expect(passwordValidator(value)).toBe(message);
+    expect(passwordValidator(value, logBuffer.log)).toBe(message);
   });
 });
 
@@ -48,7 +49,7 @@ describe('userNameValidator', () => {
     { value: 'Alaa', message: null },
     { value: 'Mohamed', message: null },
   ])('"$value" gives $message', ({ value, message }) => {
-    expect(userNameValidator(value)).toBe(message);
+    expect(userNameValidator(value, logBuffer.log)).toBe(message);
   });
 });
 
@@ -62,7 +63,7 @@ describe('confirmPasswordValidator', () => {
   ])(
     '"$confirmation" against "$password" gives $message',
     ({ password, confirmation, message }) => {
-      expect(confirmPasswordValidator(() => password)(confirmation)).toBe(message);
+      expect(confirmPasswordValidator(() => password)(confirmation, logBuffer.log)).toBe(message);
     },
   );
 
@@ -70,17 +71,17 @@ describe('confirmPasswordValidator', () => {
     let password = 'secret1';
     const validator = confirmPasswordValidator(() => password);
     password = 'secret2';
-    expect(validator('secret2')).toBeNull();
+    expect(validator('secret2', logBuffer.log)).toBeNull();
   });
 });
 
 describe('every refusal', () => {
   it('writes its message to the debug log, and an accepted value writes nothing', () => {
-    emailValidator('');
-    passwordValidator('12345');
-    userNameValidator('Ali');
-    confirmPasswordValidator(() => 'a')('b');
-    emailValidator('ali@example.com');
+    emailValidator('', logBuffer.log);
+    passwordValidator('12345', logBuffer.log);
+    userNameValidator('Ali', logBuffer.log);
+    confirmPasswordValidator(() => 'a')('b', logBuffer.log);
+    emailValidator('ali@example.com', logBuffer.log);
     expect(logBuffer.lines()).toStrictEqual([
       'please enter non empty email',
       'please enter stronger password',

@@ -3,19 +3,22 @@ import { HouseAdService } from './ads/house-ads';
 import { CloudAuth } from './auth/cloud-auth';
 import { BrowserConnectivity } from './connectivity/browser';
 import { CloudDocuments } from './documents/cloud-documents';
-import { browserLauncher } from './launcher/browser';
-import { log as defaultLog } from './log/log';
+import { BrowserImageCache } from './image-cache/browser';
+import { createBrowserLauncher } from './launcher/browser';
 import type { Log } from './log/types';
 import { CloudPackageInfo } from './package-info/cloud-package-info';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences/local-storage-preferences';
 import { createBrowserSqlite } from './sqlite/worker-sqlite';
 import { CloudStorage } from './storage/cloud-storage';
+import type { AppConversions, BackgroundWorker } from './worker/types';
 
 export interface BrowserPlatformOptions {
   /** The cloud's address; `VITE_CLOUD_URL`, else the page's own origin. */
   baseUrl?: string;
-  log?: Log;
+  log: Log;
+  /** Made by the start-up, which knows the app's conversions and the worker's script. */
+  worker: BackgroundWorker<AppConversions>;
 }
 
 /** The cloud address the build was given, else the page's own origin. */
@@ -24,21 +27,24 @@ function cloudBaseUrl(): string {
 }
 
 /** The real ports of the browser build: the cloud's clients and the browser's own facilities. */
-export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   const baseUrl = options.baseUrl ?? cloudBaseUrl();
-  const log = options.log ?? defaultLog;
+  const { log, worker } = options;
+  const launcher = createBrowserLauncher();
   const auth = new CloudAuth({ baseUrl, log });
   return {
     documents: new CloudDocuments({ baseUrl, tokens: auth, log }),
     auth,
     storage: new CloudStorage({ baseUrl, tokens: auth, log }),
-    preferences: new LocalStoragePreferences(globalThis.localStorage, undefined, log),
-    sqlite: createBrowserSqlite(),
+    preferences: new LocalStoragePreferences(globalThis.localStorage, log),
+    sqlite: createBrowserSqlite(log),
     // House ads from the cloud; with none in its inventory every slot takes its no-ad path.
-    ads: new HouseAdService({ baseUrl, tokens: auth, launcher: browserLauncher, log }),
+    ads: new HouseAdService({ baseUrl, tokens: auth, launcher, log }),
     connectivity: new BrowserConnectivity(),
-    launcher: browserLauncher,
+    launcher,
     packageInfo: new CloudPackageInfo(baseUrl),
+    imageCache: new BrowserImageCache({ baseUrl, log }),
+    worker,
     log,
   };
 }

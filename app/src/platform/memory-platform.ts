@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from './auth/key-value-store';
 import { MemoryAccounts, MemoryAuth } from './auth/memory';
 import { MemoryConnectivity } from './connectivity/memory';
 import { MemoryDocuments } from './documents/memory';
+import { MemoryImageCache } from './image-cache/memory';
 import { MemoryLauncher } from './launcher/memory';
 import { createMemoryLog } from './log/memory';
 import type { LogBuffer } from './log/types';
@@ -11,6 +12,8 @@ import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryStorage } from './storage/memory';
+import { InlineWorker } from './worker/memory';
+import type { AppConversions } from './worker/types';
 
 /** Every port as its in-memory double, typed as such so that tests can script and inspect them. */
 export interface MemoryPorts extends Platform {
@@ -23,6 +26,7 @@ export interface MemoryPorts extends Platform {
   connectivity: MemoryConnectivity;
   launcher: MemoryLauncher;
   packageInfo: MemoryPackageInfo;
+  imageCache: MemoryImageCache;
 }
 
 export interface MemoryExtras {
@@ -39,7 +43,9 @@ export type MemoryPlatform<O extends Partial<Platform> = object> = Omit<MemoryPo
 /**
  * A platform entirely in memory, for tests and for running the app without a cloud. Each port
  * may be replaced by `overrides`; the log is the platform's own (silent, read through `logs`)
- * unless one is given.
+ * unless one is given. Its worker knows no conversions (they live above this layer): a test
+ * whose models convert documents passes `worker: new InlineWorker(conversions)`, as the render
+ * helper does.
  */
 export function createMemoryPlatform<O extends Partial<Platform> = object>(
   overrides?: O,
@@ -57,6 +63,8 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     connectivity: new MemoryConnectivity(),
     launcher: new MemoryLauncher(),
     packageInfo: new MemoryPackageInfo(),
+    imageCache: new MemoryImageCache(),
+    worker: new InlineWorker({} as AppConversions),
     log,
   };
   const logs: LogBuffer = { lines: memoryLog.lines, clear: memoryLog.clear };

@@ -2,17 +2,20 @@ import type { AdService } from './ads/types';
 import type { Auth } from './auth/types';
 import type { Connectivity } from './connectivity/types';
 import type { DocumentStore } from './documents/types';
+import type { ImageCache } from './image-cache/types';
 import type { Launcher } from './launcher/types';
 import type { Log } from './log/types';
 import type { PackageInfoService } from './package-info/types';
 import type { Preferences } from './preferences/types';
 import type { Sqlite } from './sqlite/types';
 import type { FileStorage } from './storage/types';
+import type { AppConversions, BackgroundWorker } from './worker/types';
 
 /**
- * Every outside facility the app uses, one port each. The browser build and the tests make
- * their own (`createBrowserPlatform`, `createMemoryPlatform`); code above this layer only sees
- * these interfaces.
+ * Every outside facility the app uses, one port each, and the only road to them: code above this
+ * layer reaches them through the platform it is given (`usePlatform`), never by importing an
+ * implementation. The browser build and the tests make their own (`createBrowserPlatform`,
+ * `createMemoryPlatform`).
  */
 export interface Platform {
   documents: DocumentStore;
@@ -24,5 +27,9 @@ export interface Platform {
   connectivity: Connectivity;
   launcher: Launcher;
   packageInfo: PackageInfoService;
+  imageCache: ImageCache;
+  /** Runs the app's conversions of fetched documents off the user-interface thread. */
+  worker: BackgroundWorker<AppConversions>;
+  /** The one debug log of the app. */
   log: Log;
 }

@@ -5,3 +5,11 @@ import { parsingUserList } from './users-list-provider';
 export const conversions = { parsingUserDataProvider, parsingUserList };
 
 export type Conversions = typeof conversions;
+
+// The platform's worker runs exactly these.
+declare module '../platform/worker/types' {
+  interface AppConversions {
+    parsingUserDataProvider: Conversions['parsingUserDataProvider'];
+    parsingUserList: Conversions['parsingUserList'];
+  }
+}

@@ -1,9 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryDocuments } from '../platform/documents/memory';
 import { Timestamp } from '../platform/documents/types';
 import type { DocumentData } from '../platform/documents/types';
-import { logBuffer } from '../platform/log/log';
+import { createMemoryLog } from '../platform/log/memory';
 import { InlineWorker } from '../platform/worker/memory';
 import { conversions } from './conversions';
 import { UserDataProvider } from './user-data-provider';
@@ -22,6 +22,8 @@ const signedIn = (uid: string | null) => ({ currentUser: uid === null ? null : {
 
 let documents: MemoryDocuments;
 const worker = new InlineWorker(conversions);
+const logBuffer = createMemoryLog();
+const log = logBuffer.log;
 
 async function seed(...docs: DocumentData[]) {
   for (const data of docs) await documents.collection('Users').doc(String(data.userId)).set(data);
@@ -47,7 +49,7 @@ beforeEach(() => {
 
 describe('UserDataProvider', () => {
   const provider = (uid: string | null = 'u1') =>
-    new UserDataProvider({ documents, auth: signedIn(uid), worker });
+    new UserDataProvider({ documents, auth: signedIn(uid), worker, log });
 
   it('starts with an empty record and fetches nothing', () => {
     const model = provider().userModel;
@@ -95,7 +97,7 @@ describe('UserDataProvider', () => {
 });
 
 describe('UsersListProvider', () => {
-  const provider = () => new UsersListProvider({ documents, worker });
+  const provider = () => new UsersListProvider({ documents, worker, log });
 
   it('starts empty', () => {
     expect(provider().usersList.size).toBe(0);
@@ -115,13 +117,41 @@ describe('UsersListProvider', () => {
     expect(model.usersList.get('b')?.userName).toBe('name of b');
   });
 
-  it('keeps its map, tells nobody and logs when one record does not decode', async () => {
-    await seed(usersDocument('a'));
+  it('leaves out and logs each document that does not read, and lists the others', async () => {
+    await seed(
+      usersDocument('a'),
+      usersDocument('b', { About: 5 }),
+      usersDocument('c', { creationTime: '2023-02-29 25:61:61' }),
+      usersDocument('d', { userName: null }),
+      // Another user's document as the cloud shows it: without the private fields.
+      { userId: 'e', userName: 'E', profilePictureUrl: 'x.jpg', creationTime: created },
+    );
     const model = provider();
+    expect(await fetchWatching(model, () => model.fetchAndSetUsersList())).toEqual([false]);
+    expect([...model.usersList.keys()].sort()).toEqual(['a', 'e']);
+    expect(model.usersList.get('e')?.toFields()).toMatchObject({
+      email: 'NoEmail',
+      phone: 'NoPhone',
+      password: 'NoPassword',
+      about: 'NoAbout',
+    });
+    const leftOut = logBuffer.lines().filter((line) => line.startsWith('users list: left out'));
+    expect(leftOut).toEqual([
+      expect.stringContaining('Users/b'),
+      expect.stringContaining('Users/c'),
+      expect.stringContaining('Users/d'),
+    ]);
+    expect(leftOut[0]).toContain('"About" must be a text');
+  });
+
+  it('keeps its map, tells nobody and logs when the list cannot be converted', async () => {
+    await seed(usersDocument('a'));
+    const flaky = new InlineWorker(conversions);
+    const model = new UsersListProvider({ documents, worker: flaky, log });
     await model.fetchAndSetUsersList();
     const before = model.usersList;
 
-    await seed(usersDocument('b', { userName: null }));
+    vi.spyOn(flaky, 'run').mockRejectedValue(new Error('worker gone'));
     const notified = await fetchWatching(model, () =>
       model.fetchAndSetUsersList().catch(() => undefined),
     );

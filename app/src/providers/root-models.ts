@@ -1,14 +1,11 @@
 import type { ChangeNotifier } from '../models/change-notifier';
 import type { Platform } from '../platform/platform';
-import type { BackgroundWorker } from '../platform/worker/types';
-import type { Conversions } from './conversions';
 import { UserDataProvider } from './user-data-provider';
 import { UsersListProvider } from './users-list-provider';
 
 /** What a root model may be built from. */
 export interface RootModelDependencies {
   readonly platform: Platform;
-  readonly worker: BackgroundWorker<Conversions>;
 }
 
 /** A model's class; it is also the key the model is offered under. */
@@ -78,10 +75,10 @@ export class RootModels {
 // The two directory models exist from the first build; later features register their own.
 registerRootModel(
   UserDataProvider,
-  ({ platform, worker }) =>
-    new UserDataProvider({ documents: platform.documents, auth: platform.auth, worker }),
+  ({ platform: { documents, auth, worker, log } }) =>
+    new UserDataProvider({ documents, auth, worker, log }),
 );
 registerRootModel(
   UsersListProvider,
-  ({ platform, worker }) => new UsersListProvider({ documents: platform.documents, worker }),
+  ({ platform: { documents, worker, log } }) => new UsersListProvider({ documents, worker, log }),
 );

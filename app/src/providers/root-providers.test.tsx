@@ -2,11 +2,9 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { ChangeNotifier } from '../models/change-notifier';
-import { createMemoryPlatform } from '../platform/memory-platform';
-import { InlineWorker } from '../platform/worker/memory';
+import { createTestPlatform } from '../testing/test-platform';
 import { renderWithProviders } from '../testing/render';
 import { AppInfoProvider } from './app-info-provider';
-import { conversions } from './conversions';
 import { RootModels, registerRootModel } from './root-models';
 import { useRootModel } from './root-providers';
 import { UserDataProvider } from './user-data-provider';
@@ -59,10 +57,7 @@ describe('root models', () => {
   });
 
   it('offers the built-in models with none of them fetching on creation', () => {
-    const models = new RootModels({
-      platform: createMemoryPlatform(),
-      worker: new InlineWorker(conversions),
-    });
+    const models = new RootModels({ platform: createTestPlatform() });
     expect(models.get(UserDataProvider)).toBeInstanceOf(UserDataProvider);
     expect(models.get(UsersListProvider).usersList.size).toBe(0);
     expect(models.get(AppInfoProvider).version).toBe('');

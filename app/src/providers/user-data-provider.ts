@@ -4,7 +4,7 @@ import { UserModel } from '../models/user-model';
 import type { UserModelFields } from '../models/user-model';
 import type { AuthUser } from '../platform/auth/types';
 import type { DocumentStore } from '../platform/documents/types';
-import { log } from '../platform/log/log';
+import type { Log } from '../platform/log/types';
 import type { BackgroundWorker } from '../platform/worker/types';
 import type { UserDocument } from './user-documents';
 
@@ -21,6 +21,7 @@ export interface UserDataProviderOptions {
   /** Who is signed in now; read at each fetch. */
   auth: { readonly currentUser: Pick<AuthUser, 'uid'> | null };
   worker: BackgroundWorker<UserDataConversions>;
+  log: Log;
 }
 
 /** The signed-in user's `Users` document, for the screens that show it. */
@@ -42,7 +43,7 @@ export class UserDataProvider extends ChangeNotifier {
    */
   async fetchAndSetUserData(): Promise<void> {
     try {
-      const { documents, auth, worker } = this.options;
+      const { documents, auth, worker, log } = this.options;
       const uid = auth.currentUser?.uid;
       if (uid === undefined) throw new Error('Nobody is signed in.');
       const snapshot = await documents.collection('Users').doc(uid).get();
@@ -52,7 +53,7 @@ export class UserDataProvider extends ChangeNotifier {
       this._userModel = new UserModel(fields);
       this.notifyListeners();
     } catch (error) {
-      log(`error is:${String(error)}`);
+      this.options.log(`error is:${String(error)}`);
       throw error;
     }
   }

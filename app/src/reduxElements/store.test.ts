@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { DateTime } from '../models/date-time-text';
-import { logBuffer } from '../platform/log/log';
+import { createMemoryLog } from '../platform/log/memory';
 import {
   DarkModeUpdate,
   FilmSearchListUpdate,
@@ -40,6 +40,7 @@ const slices = [
   'libraryDataState',
 ] as const;
 
+const logBuffer = createMemoryLog();
 beforeEach(() => logBuffer.clear());
 
 describe('initialAppState', () => {
@@ -197,17 +198,17 @@ describe('debug texts', () => {
       list: [],
       filter: '',
     });
-    expect(String(state)).toBe('SearchState');
+    expect(state.toString(logBuffer.log)).toBe('SearchState');
     expect(logBuffer.lines()).toHaveLength(1);
   });
 
   it('gives "FilmSearchState" and logs the failed encoding', () => {
-    expect(String(new FilmSearchState(search()))).toBe('FilmSearchState');
+    expect(new FilmSearchState(search()).toString(logBuffer.log)).toBe('FilmSearchState');
     expect(logBuffer.lines()).toEqual([expect.stringContaining("Instance of 'FilmSearchState'")]);
   });
 
   it('writes AppState with every slice', () => {
-    const text = String(initialAppState(start));
+    const text = initialAppState(start).toString(logBuffer.log);
     expect(
       text.startsWith(
         'AppState: {\n "darkMode": {\n  "darkMode": "false"\n },\n "userState": {\n  "userId": ""',

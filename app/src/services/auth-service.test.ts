@@ -2,9 +2,8 @@ import { CloudError } from '@jestivo/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { DocumentStore } from '../platform/documents/types';
-import { logBuffer } from '../platform/log/log';
 import { MemorySqlite } from '../platform/sqlite/memory';
-import { createMemoryPlatform } from '../platform/memory-platform';
+import { createTestPlatform } from '../testing/test-platform';
 import { UserState } from '../reduxElements/models/user-state';
 import { createAppStore } from '../reduxElements/store';
 import { AuthServices, ProviderNotConfiguredError } from './auth-service';
@@ -14,9 +13,9 @@ const email = 'alaa@example.com';
 const password = 'secret1';
 
 function setUp() {
-  const platform = createMemoryPlatform();
+  const platform = createTestPlatform();
   const store = createAppStore();
-  const database = new DatabaseService(new MemorySqlite());
+  const database = new DatabaseService(new MemorySqlite(), platform.log);
   const services = () => new AuthServices(platform, store.dispatch, database);
   const usersDocument = (uid: string) => platform.documents.collection('Users').doc(uid);
   const localRows = async () =>
@@ -28,7 +27,6 @@ let world: ReturnType<typeof setUp>;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  logBuffer.clear();
   world = setUp();
 });
 
@@ -47,7 +45,7 @@ describe('AuthServices.signUpEmailPassword', () => {
       true,
     ]);
     expect(world.store.getState().userState.userName).toBe('Alaa');
-    expect(logBuffer.lines()).toContain(
+    expect(world.platform.logs.lines()).toContain(
       'Done.... you are signed-up successfuly with email and password',
     );
     await vi.waitFor(() => expect(world.platform.auth.currentUser?.displayName).toBe('Alaa'));
@@ -64,20 +62,22 @@ describe('AuthServices.signUpEmailPassword', () => {
     await vi.waitFor(async () => expect(await world.localRows()).toHaveLength(1));
     const [row] = await world.localRows();
     expect(UserState.fromMap(row!).toMap()).toStrictEqual(record.toMap());
-    expect(logBuffer.lines()).toContain(`auth_service: id of the object inserted: ${row!.id}`);
+    expect(world.platform.logs.lines()).toContain(
+      `auth_service: id of the object inserted: ${row!.id}`,
+    );
   });
 
   it('gives the error of an address already in use, and records nothing', async () => {
     await world.services().signUpEmailPassword('Alaa', email, password);
     await vi.waitFor(async () => expect(await world.localRows()).toHaveLength(1));
     const before = world.store.getState().userState;
-    logBuffer.clear();
+    world.platform.logs.clear();
 
     const result = await world.services().signUpEmailPassword('Other', email, 'secret2');
 
     expect(result).toBeInstanceOf(CloudError);
     expect((result as CloudError).code).toBe('email-already-in-use');
-    expect(logBuffer.lines()).toContain(
+    expect(world.platform.logs.lines()).toContain(
       'email-password signup error:[email-already-in-use] The e-mail address is already in use by another account.',
     );
     expect(world.store.getState().userState).toBe(before);
@@ -101,22 +101,24 @@ describe('AuthServices.signInEmailPassword', () => {
   it('leaves an existing Users document as it is, appends a row and replaces the store record', async () => {
     const first = await signUpAndOut();
     await world.usersDocument(first.userId).update({ About: 'I like old films' });
-    logBuffer.clear();
+    world.platform.logs.clear();
 
     const result = await world.services().signInEmailPassword(email, password);
 
     expect(result).toBeInstanceOf(UserState);
-    expect(logBuffer.lines()).toContain('Done.... you are signed-in email and password');
+    expect(world.platform.logs.lines()).toContain('Done.... you are signed-in email and password');
     expect(world.store.getState().userState).toMatchObject({ userId: first.userId, About: '' });
     await vi.waitFor(async () => expect(await world.localRows()).toHaveLength(2));
-    await vi.waitFor(() => expect(logBuffer.lines()).toContain('Found before in Users list'));
+    await vi.waitFor(() =>
+      expect(world.platform.logs.lines()).toContain('Found before in Users list'),
+    );
     expect((await world.usersDocument(first.userId).get()).get('About')).toBe('I like old films');
   });
 
   it('gives the error of a wrong password and records nothing', async () => {
     await signUpAndOut();
     const before = world.store.getState().userState;
-    logBuffer.clear();
+    world.platform.logs.clear();
 
     const result = await world.services().signInEmailPassword(email, 'wrong-one');
 
@@ -124,7 +126,7 @@ describe('AuthServices.signInEmailPassword', () => {
     expect(String(result)).toBe(
       '[invalid-credential] The e-mail address or the password is wrong.',
     );
-    expect(logBuffer.lines()).toContain(String(result));
+    expect(world.platform.logs.lines()).toContain(String(result));
     expect(world.store.getState().userState).toBe(before);
     expect(await world.localRows()).toHaveLength(1);
   });
@@ -143,7 +145,7 @@ describe('AuthServices.saveUserData', () => {
       throw new Error('the store is gone');
     };
     const services = new AuthServices(
-      { auth: world.platform.auth, documents },
+      { auth: world.platform.auth, documents, log: world.platform.log },
       dispatch,
       world.database,
     );
@@ -152,7 +154,7 @@ describe('AuthServices.saveUserData', () => {
 
     expect(result).toBeInstanceOf(UserState);
     await vi.waitFor(() =>
-      expect(logBuffer.lines()).toEqual(
+      expect(world.platform.logs.lines()).toEqual(
         expect.arrayContaining([
           'Error: the store is gone',
           'auth_service: Users document not written: [unavailable] The cloud cannot be reached.',
@@ -164,12 +166,12 @@ describe('AuthServices.saveUserData', () => {
 
   it('logs the record and its map before anything is written', async () => {
     const account = await world.platform.auth.signUpWithEmailAndPassword(email, password);
-    logBuffer.clear();
+    world.platform.logs.clear();
 
     const record = world.services().saveUserData(account);
 
     expect(record.userName).toBe('Null');
-    expect(logBuffer.lines().slice(0, 2)).toStrictEqual([
+    expect(world.platform.logs.lines().slice(0, 2)).toStrictEqual([
       record.toString(),
       `{userId: ${account.uid}, userName: Null, profilePictureUrl: null, phoneNumber: null, email: ${email}, authProvider: password, creationTime: ${record.creationTime.toString()}, lastSignInTime: ${record.lastSignInTime!.toString()}, loggedIn: true, Phone: null, About: , isAdmin: false, password: }`,
     ]);
@@ -201,7 +203,7 @@ describe('social sign-in', () => {
 
     expect(result).toBeInstanceOf(ProviderNotConfiguredError);
     expect(String(result)).toBe(text);
-    expect(logBuffer.lines()).toStrictEqual(lines);
+    expect(world.platform.logs.lines()).toStrictEqual(lines);
     expect(world.platform.auth.currentUser).toBeNull();
   });
 });
@@ -214,14 +216,14 @@ describe('AuthServices.userLogout', () => {
     vi.spyOn(world.platform.auth, 'signOut').mockImplementation(
       () => new Promise<void>((resolve) => (finish = () => void signOut().then(resolve))),
     );
-    logBuffer.clear();
+    world.platform.logs.clear();
 
     expect(world.services().userLogout()).toBeUndefined();
 
     expect(world.platform.auth.signOut).toHaveBeenCalledOnce();
     expect(world.platform.auth.currentUser).not.toBeNull();
     await vi.waitFor(() =>
-      expect(logBuffer.lines()).toStrictEqual([
+      expect(world.platform.logs.lines()).toStrictEqual([
         'you are not signed in faceboook to logout',
         'you are not signed in google to logout',
         'Done.... you are signed-out with Twitter',

@@ -1,6 +1,6 @@
 import { textForm } from '../models/text-form';
 import type { AuthUser } from '../platform/auth/types';
-import { log } from '../platform/log/log';
+import type { Log } from '../platform/log/types';
 import type { Platform } from '../platform/platform';
 import { UserInfoUpdate } from '../reduxElements/actions/actions';
 import { UserState } from '../reduxElements/models/user-state';
@@ -41,24 +41,26 @@ const asError = (error: unknown): Error =>
 export class AuthServices {
   private readonly auth: Platform['auth'];
   private readonly documents: Platform['documents'];
+  private readonly log: Log;
 
   constructor(
-    platform: Pick<Platform, 'auth' | 'documents'>,
+    platform: Pick<Platform, 'auth' | 'documents' | 'log'>,
     private readonly dispatch: AppDispatch,
     private readonly databaseService: DatabaseService,
   ) {
     this.auth = platform.auth;
     this.documents = platform.documents;
+    this.log = platform.log;
   }
 
   async signInEmailPassword(email: string, password: string): Promise<SignInResult> {
     try {
       const account = await this.auth.signInWithEmailAndPassword(email, password);
       const record = this.saveUserData(account);
-      log('Done.... you are signed-in email and password');
+      this.log('Done.... you are signed-in email and password');
       return record;
     } catch (error) {
-      log(textForm(error));
+      this.log(textForm(error));
       return asError(error);
     }
   }
@@ -73,12 +75,14 @@ export class AuthServices {
       const account = await this.auth.signUpWithEmailAndPassword(email, password);
       this.auth
         .updateProfile({ displayName: userName })
-        .catch((error: unknown) => log(`auth_service: display name not set: ${textForm(error)}`));
+        .catch((error: unknown) =>
+          this.log(`auth_service: display name not set: ${textForm(error)}`),
+        );
       const record = this.saveUserData(account, { firstName: userName });
-      log('Done.... you are signed-up successfuly with email and password');
+      this.log('Done.... you are signed-up successfuly with email and password');
       return record;
     } catch (error) {
-      log(`email-password signup error:${textForm(error)}`);
+      this.log(`email-password signup error:${textForm(error)}`);
       return asError(error);
     }
   }
@@ -90,7 +94,7 @@ export class AuthServices {
       await this._googleLogout();
       throw new ProviderNotConfiguredError('Google');
     } catch (error) {
-      log(`Google Login error: ${textForm(error)}`);
+      this.log(`Google Login error: ${textForm(error)}`);
       return asError(error);
     }
   }
@@ -98,14 +102,14 @@ export class AuthServices {
   /** This build has no Facebook client: the login call itself fails. */
   async facebookLogin(): Promise<SignInResult> {
     const error = new ProviderNotConfiguredError('Facebook');
-    log(`facebook login result error: ${textForm(error)}`);
+    this.log(`facebook login result error: ${textForm(error)}`);
     return error;
   }
 
   /** This build has no Twitter client: the login call itself fails. */
   async twitterLogin(): Promise<SignInResult> {
     const error = new ProviderNotConfiguredError('Twitter');
-    log(`twitter login result error: ${textForm(error)}`);
+    this.log(`twitter login result error: ${textForm(error)}`);
     return error;
   }
 
@@ -116,15 +120,15 @@ export class AuthServices {
    */
   saveUserData(account: AuthUser, { firstName }: { firstName?: string | null } = {}): UserState {
     const record = UserState.init(account, { firstName }, this.auth.currentUser);
-    log(record.toString());
-    log(textForm(record.toMap()));
+    this.log(record.toString());
+    this.log(textForm(record.toMap()));
 
     try {
       const current = this.auth.currentUser;
       if (current === null) throw new Error('No account is signed in now.');
       this.dispatch(UserInfoUpdate(UserState.init(current, { firstName }, current)));
     } catch (error) {
-      log(textForm(error));
+      this.log(textForm(error));
     }
 
     const document = this.documents.collection('Users').doc(account.uid);
@@ -132,20 +136,22 @@ export class AuthServices {
       .get()
       .then((snapshot) => {
         if (snapshot.exists) {
-          log('Found before in Users list');
-          log(textForm(snapshot.data()));
+          this.log('Found before in Users list');
+          this.log(textForm(snapshot.data()));
           return;
         }
         return document.set(record.toMap());
       })
       .catch((error: unknown) =>
-        log(`auth_service: Users document not written: ${textForm(error)}`),
+        this.log(`auth_service: Users document not written: ${textForm(error)}`),
       );
 
     this.databaseService
       .insertObject(record)
-      .then((id) => log(`auth_service: id of the object inserted: ${id}`))
-      .catch((error: unknown) => log(`auth_service: local row not written: ${textForm(error)}`));
+      .then((id) => this.log(`auth_service: id of the object inserted: ${id}`))
+      .catch((error: unknown) =>
+        this.log(`auth_service: local row not written: ${textForm(error)}`),
+      );
 
     return record;
   }
@@ -161,14 +167,14 @@ export class AuthServices {
   // Without a provider client nobody can be signed in to the provider.
 
   async _googleLogout(): Promise<void> {
-    log('you are not signed in google to logout');
+    this.log('you are not signed in google to logout');
   }
 
   async _facebookLogout(): Promise<void> {
-    log('you are not signed in faceboook to logout');
+    this.log('you are not signed in faceboook to logout');
   }
 
   async _twitterLogout(): Promise<void> {
-    log('Done.... you are signed-out with Twitter');
+    this.log('Done.... you are signed-out with Twitter');
   }
 }

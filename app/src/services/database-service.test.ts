@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { DateTime } from '../models/date-time-text';
-import { logBuffer } from '../platform/log/log';
+import { createMemoryLog } from '../platform/log/memory';
 import { MemorySqlite } from '../platform/sqlite/memory';
 import { UserState } from '../reduxElements/models/user-state';
 import { DatabaseService } from './database-service';
@@ -24,13 +24,14 @@ const signIn = (userId: string, fields: Partial<ConstructorParameters<typeof Use
     ...fields,
   });
 
+const logBuffer = createMemoryLog();
 let sqlite: MemorySqlite;
 let service: DatabaseService;
 
 beforeEach(() => {
   logBuffer.clear();
   sqlite = new MemorySqlite();
-  service = new DatabaseService(sqlite);
+  service = new DatabaseService(sqlite, logBuffer.log);
 });
 
 async function rows() {
@@ -91,7 +92,7 @@ describe('DatabaseService', () => {
   });
 
   it('waits for the open when called at once', async () => {
-    const fresh = new DatabaseService(new MemorySqlite());
+    const fresh = new DatabaseService(new MemorySqlite(), logBuffer.log);
     await expect(fresh.insertObject(signIn('u1'))).resolves.toBe(1);
   });
 
@@ -141,21 +142,25 @@ describe('DatabaseService', () => {
   });
 
   it('passes a failed open on to every operation', async () => {
-    const broken = new DatabaseService({
-      getDatabasesPath: async () => '/databases',
-      openDatabase: async () => {
-        throw new Error('no storage');
+    const broken = new DatabaseService(
+      {
+        getDatabasesPath: async () => '/databases',
+        openDatabase: async () => {
+          throw new Error('no storage');
+        },
       },
-    });
+      logBuffer.log,
+    );
     await expect(broken.insertObject(signIn('u1'))).rejects.toThrow('no storage');
     await expect(broken.retrieveLastRecord()).rejects.toThrow('no storage');
   });
 });
 
 describe('DatabaseService.instance', () => {
-  it('is one instance per process', () => {
-    const first = DatabaseService.instance(new MemorySqlite());
-    expect(DatabaseService.instance()).toBe(first);
-    expect(DatabaseService.instance(new MemorySqlite())).toBe(first);
+  it('is one instance per platform, and the app has one platform', () => {
+    const platform = { sqlite: new MemorySqlite(), log: logBuffer.log };
+    const first = DatabaseService.instance(platform);
+    expect(DatabaseService.instance(platform)).toBe(first);
+    expect(DatabaseService.instance({ ...platform })).not.toBe(first);
   });
 });

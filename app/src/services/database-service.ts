@@ -1,4 +1,5 @@
-import { log } from '../platform/log/log';
+import type { Log } from '../platform/log/types';
+import type { Platform } from '../platform/platform';
 import type { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite/types';
 import { UserState } from '../reduxElements/models/user-state';
 
@@ -26,30 +27,30 @@ function toRow(record: UserState): Record<string, SqlValue> {
  */
 export class DatabaseService {
   static readonly tableName = 'Users';
-  private static _instance: DatabaseService | null = null;
+  // One per platform, and the app makes one platform per process.
+  private static readonly _instances = new WeakMap<Pick<Platform, 'sqlite'>, DatabaseService>();
 
   /** The pending open database. */
   readonly database: Promise<SqliteDatabase>;
 
   /** Use `DatabaseService.instance`; a separate instance is for tests only. */
-  constructor(private readonly sqlite: Sqlite) {
+  constructor(
+    private readonly sqlite: Sqlite,
+    private readonly log: Log,
+  ) {
     this.database = this.initDatabase();
     // Callers see a failed open through their own operations; don't report it unhandled here.
     this.database.catch(() => undefined);
   }
 
-  /**
-   * The one instance of the process. The first call must give the platform's SQLite (the root
-   * does at start-up); later calls give the same instance and ignore the argument.
-   */
-  static instance(sqlite?: Sqlite): DatabaseService {
-    if (DatabaseService._instance === null) {
-      if (sqlite === undefined) {
-        throw new Error('DatabaseService.instance needs the SQLite port on its first call.');
-      }
-      DatabaseService._instance = new DatabaseService(sqlite);
+  /** The one instance over the platform's SQLite, made on first use. */
+  static instance(platform: Pick<Platform, 'sqlite' | 'log'>): DatabaseService {
+    let instance = DatabaseService._instances.get(platform);
+    if (instance === undefined) {
+      instance = new DatabaseService(platform.sqlite, platform.log);
+      DatabaseService._instances.set(platform, instance);
     }
-    return DatabaseService._instance;
+    return instance;
   }
 
   async initDatabase(): Promise<SqliteDatabase> {
@@ -68,7 +69,7 @@ export class DatabaseService {
     const id = await db.insert(DatabaseService.tableName, toRow(record), {
       conflictAlgorithm: 'replace',
     });
-    log(`id of the object inserted: ${id}`);
+    this.log(`id of the object inserted: ${id}`);
     return id;
   }
 
@@ -105,7 +106,7 @@ export class DatabaseService {
     const id = newest?.id;
     if (typeof id !== 'number')
       throw new Error(`The ${DatabaseService.tableName} table has no rows.`);
-    log(String(id));
+    this.log(String(id));
     return id;
   }
 

@@ -10,14 +10,10 @@ import { useLocation } from 'react-router-dom';
 import { afterEach } from 'vitest';
 
 import { BackActionProvider } from '../helper/back-action';
-import { createMemoryPlatform } from '../platform/memory-platform';
+import { createTestPlatform } from './test-platform';
 import type { MemoryPlatform } from '../platform/memory-platform';
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/platform-context';
-import { InlineWorker } from '../platform/worker/memory';
-import type { BackgroundWorker } from '../platform/worker/types';
-import { conversions } from '../providers/conversions';
-import type { Conversions } from '../providers/conversions';
 import type { RootModelInstance } from '../providers/root-models';
 import { RootModels } from '../providers/root-models';
 import { RootModelsProvider } from '../providers/root-providers';
@@ -53,7 +49,6 @@ export interface RenderWithProvidersOptions<P extends Platform> extends Omit<
   store?: AppStore;
   /** Models to offer instead of the registered ones (each under its class, or `[type, model]`). */
   models?: readonly RootModelInstance[];
-  worker?: BackgroundWorker<Conversions>;
   /** The address the memory router starts at. */
   route?: string;
 }
@@ -77,15 +72,14 @@ export function renderWithProviders<P extends Platform = MemoryPlatform>(
   options: RenderWithProvidersOptions<P> = {},
 ): RenderWithProvidersResult<P> {
   const {
-    platform = createMemoryPlatform() as unknown as P,
+    platform = createTestPlatform() as unknown as P,
     initialState,
     store = createAppStore(initialState),
     models: instances,
-    worker = new InlineWorker(conversions),
     route = '/',
     ...renderOptions
   } = options;
-  const models = new RootModels({ platform, worker }, instances);
+  const models = new RootModels({ platform }, instances);
   const location = { pathname: route };
 
   function LocationProbe() {

@@ -11,7 +11,6 @@ import {
 import { CloudCall, toCloudError } from '../auth/cloud-call';
 import type { TokenSource } from '../auth/types';
 import type { Launcher } from '../launcher/types';
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import {
   renderBannerAd,
@@ -404,7 +403,7 @@ export interface HouseAdServiceOptions {
   tokens: TokenSource;
   /** Opens a tapped ad's click address outside the app. */
   launcher: Launcher;
-  log?: Log;
+  log: Log;
   fetch?: typeof fetch;
   /** The page interstitials cover; the current page by default. */
   document?: () => Document;
@@ -421,7 +420,7 @@ export class HouseAdService implements AdService {
   private nativeAdUnitId: string | null = null;
 
   constructor(options: HouseAdServiceOptions) {
-    const log = options.log ?? defaultLog;
+    const { log } = options;
     const call = new CloudCall({
       baseUrl: options.baseUrl,
       fetch: options.fetch,

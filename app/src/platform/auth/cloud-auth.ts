@@ -12,7 +12,7 @@ export interface CloudAuthOptions {
   fetch?: typeof fetch;
   /** localStorage by default */
   store?: KeyValueStore;
-  log?: Log;
+  log: Log;
 }
 
 // Only whether sign-out succeeded matters, not what it answers.
@@ -20,7 +20,7 @@ const anyAnswer = { parse: (body: unknown) => body };
 
 /** The accounts of the cloud, over its HTTP API. */
 export class CloudAuth extends SessionAuth {
-  constructor(options: CloudAuthOptions = {}) {
+  constructor(options: CloudAuthOptions) {
     const call = new CloudCall({
       baseUrl: options.baseUrl ?? defaultBaseUrl(),
       fetch: options.fetch,
@@ -47,6 +47,9 @@ export class CloudAuth extends SessionAuth {
         await call.postJson(routes.signOut, { refreshToken }, anyAnswer, false);
       },
     };
-    super(backend, { store: options.store ?? new LocalStorageKeyValueStore(), log: options.log });
+    super(backend, {
+      store: options.store ?? new LocalStorageKeyValueStore(options.log),
+      log: options.log,
+    });
   }
 }

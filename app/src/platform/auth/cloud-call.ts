@@ -1,6 +1,5 @@
 import { CloudError, errorFromBody } from '@jestivo/protocol';
 
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import type { TokenSource } from './types';
 
@@ -45,7 +44,7 @@ export interface CloudCallOptions {
   tokens?: TokenSource | null;
   /** Prefix of this subsystem's log lines, e.g. "documents" */
   subsystem: string;
-  log?: Log;
+  log: Log;
   /** A JSON call that has no answer after this long fails as `unavailable`. */
   timeoutMs?: number;
 }
@@ -81,7 +80,7 @@ export class CloudCall {
     // Unbound, the browser's fetch throws "Illegal invocation".
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.tokens = options.tokens ?? null;
-    this.log = options.log ?? defaultLog;
+    this.log = options.log;
     this.timeoutMs = options.timeoutMs ?? 30_000;
   }
 

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { createMemoryLog } from '../log/memory';
+import { createMemoryLog, silentLog } from '../log/memory';
 import { LocalStorageKeyValueStore } from './key-value-store';
 
 describe('LocalStorageKeyValueStore', () => {
   it('keeps values in localStorage, where the next start finds them', async () => {
-    await new LocalStorageKeyValueStore().set('jestivo.test', 'kept');
+    await new LocalStorageKeyValueStore(silentLog).set('jestivo.test', 'kept');
     expect(localStorage.getItem('jestivo.test')).toBe('kept');
-    const next = new LocalStorageKeyValueStore();
+    const next = new LocalStorageKeyValueStore(silentLog);
     expect(await next.get('jestivo.test')).toBe('kept');
     await next.remove('jestivo.test');
     expect([await next.get('jestivo.test'), localStorage.getItem('jestivo.test')]).toStrictEqual([
@@ -25,7 +25,7 @@ describe('LocalStorageKeyValueStore', () => {
       },
       removeItem: () => undefined,
     } as unknown as Storage;
-    const store = new LocalStorageKeyValueStore(refusing, log.log);
+    const store = new LocalStorageKeyValueStore(log.log, refusing);
     await store.set('session', 'value');
     expect(await store.get('session')).toBe('value');
     expect(log.lines()).toStrictEqual([

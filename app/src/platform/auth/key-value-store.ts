@@ -1,4 +1,3 @@
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import type { KeyValueStore } from './types';
 
@@ -27,8 +26,8 @@ export class LocalStorageKeyValueStore implements KeyValueStore {
   private readonly fallback = new MemoryKeyValueStore();
 
   constructor(
+    private readonly log: Log,
     private readonly storage: Storage | undefined = globalThis.localStorage,
-    private readonly log: Log = defaultLog,
   ) {}
 
   async get(key: string): Promise<string | null> {

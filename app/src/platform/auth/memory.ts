@@ -1,5 +1,6 @@
 import { CloudError, type Account, type SessionResponse } from '@jestivo/protocol';
 
+import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
 import { MemoryKeyValueStore } from './key-value-store';
 import { SessionAuth, type AccountBackend } from './session-auth';
@@ -173,7 +174,10 @@ export class MemoryAuth extends SessionAuth {
 
   constructor(options: MemoryAuthOptions = {}) {
     const accounts = options.accounts ?? new MemoryAccounts();
-    super(accounts, { store: options.store ?? new MemoryKeyValueStore(), log: options.log });
+    super(accounts, {
+      store: options.store ?? new MemoryKeyValueStore(),
+      log: options.log ?? silentLog,
+    });
     this.accounts = accounts;
   }
 }

@@ -7,7 +7,6 @@ import {
   type SessionResponse,
 } from '@jestivo/protocol';
 
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import { reportFailure } from './cloud-call';
 import type { Auth, AuthUser, KeyValueStore, ProfileUpdate } from './types';
@@ -25,7 +24,7 @@ export interface AccountBackend {
 export interface SessionAuthOptions {
   /** Where the session is kept between runs; nothing survives a reload without it. */
   store: KeyValueStore;
-  log?: Log;
+  log: Log;
   /** The ID token is renewed this long before it expires. */
   refreshMarginMs?: number;
 }
@@ -88,7 +87,7 @@ export class SessionAuth implements Auth {
     options: SessionAuthOptions,
   ) {
     this.store = options.store;
-    this.log = options.log ?? defaultLog;
+    this.log = options.log;
     this.refreshMarginMs = options.refreshMarginMs ?? 5 * 60_000;
     this.ready = this.restore().then((user) => {
       this.isReady = true;

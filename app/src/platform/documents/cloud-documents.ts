@@ -10,7 +10,6 @@ import {
 
 import { CloudCall, defaultBaseUrl } from '../auth/cloud-call';
 import type { TokenSource } from '../auth/types';
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import type { DocumentBackend } from './backend';
 import { LiveConnection, type LiveSocketConstructor } from './live-connection';
@@ -25,7 +24,7 @@ export interface CloudDocumentsOptions {
   WebSocket?: LiveSocketConstructor;
   /** Usually the authentication client; every call then carries the signed-in user's token. */
   tokens?: TokenSource | null;
-  log?: Log;
+  log: Log;
 }
 
 /** The live address beside an HTTP base: ws:// for http://, wss:// for https://. */
@@ -40,9 +39,9 @@ export class CloudDocuments implements DocumentStore {
   private readonly store: DocumentStore;
   private readonly live: LiveConnection;
 
-  constructor(options: CloudDocumentsOptions = {}) {
+  constructor(options: CloudDocumentsOptions) {
     const baseUrl = options.baseUrl ?? defaultBaseUrl();
-    const log = options.log ?? defaultLog;
+    const { log } = options;
     const tokens = options.tokens ?? null;
     const call = new CloudCall({
       baseUrl,

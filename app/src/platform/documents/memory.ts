@@ -13,7 +13,7 @@ import {
   type WireData,
 } from '@jestivo/protocol';
 
-import { log as defaultLog } from '../log/log';
+import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
 import type { DocumentBackend, WireQuery } from './backend';
 import { createDocumentStore } from './references';
@@ -194,7 +194,7 @@ export class MemoryDocuments implements DocumentStore {
   private readonly store: DocumentStore;
 
   constructor(options: MemoryDocumentsOptions = {}) {
-    this.store = createDocumentStore(new MemoryBackend(), options.log ?? defaultLog);
+    this.store = createDocumentStore(new MemoryBackend(), options.log ?? silentLog);
   }
 
   collection(name: string): CollectionReference {

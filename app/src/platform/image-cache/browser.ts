@@ -1,4 +1,3 @@
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import type { PixelSize } from './fitted-size';
 import { fittedSize } from './fitted-size';
@@ -47,7 +46,7 @@ export interface BrowserImageCacheOptions {
   objectUrls?: ObjectUrls;
   /** How many bytes of pictures nobody draws stay in memory. */
   idleMemoryBytes?: number;
-  log?: Log;
+  log: Log;
 }
 
 interface MemoryEntry {
@@ -90,7 +89,7 @@ export class BrowserImageCache implements ImageCache {
   private readonly idleMemoryBytes: number;
   private readonly log: Log;
 
-  constructor(options: BrowserImageCacheOptions = {}) {
+  constructor(options: BrowserImageCacheOptions) {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.caches = 'caches' in options ? options.caches : globalThis.caches;
     this.baseUrl = options.baseUrl ?? globalThis.location?.origin ?? 'http://localhost';
@@ -105,7 +104,7 @@ export class BrowserImageCache implements ImageCache {
       revoke: (url) => URL.revokeObjectURL(url),
     };
     this.idleMemoryBytes = options.idleMemoryBytes ?? 48 * 1024 * 1024;
-    this.log = options.log ?? defaultLog;
+    this.log = options.log;
   }
 
   async load(request: ImageRequest): Promise<CachedImage> {

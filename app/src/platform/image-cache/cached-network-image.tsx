@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
-import { useImageCache } from './image-cache-context';
 import './image-cache.css';
+import { usePlatform } from '../platform-context';
 
 export interface CachedNetworkImageProps {
   url: string;
@@ -55,7 +55,7 @@ export function CachedNetworkImage({
   style,
   testId,
 }: CachedNetworkImageProps) {
-  const cache = useImageCache();
+  const cache = usePlatform().imageCache;
   const requestKey = JSON.stringify([url, cacheKey, maxWidth, maxHeight]);
   // Keyed by the request, so a new address shows the placeholder again without an extra render.
   const [shown, setShown] = useState<{ key: string; shown: Shown }>({

@@ -4,11 +4,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryLog } from '../log/memory';
+import { createMemoryPlatform } from '../memory-platform';
+import { PlatformProvider } from '../platform-context';
 import type { PictureCodec } from './browser';
 import { BrowserImageCache } from './browser';
 import { CachedNetworkImage } from './cached-network-image';
 import { fittedSize } from './fitted-size';
-import { ImageCacheProvider } from './image-cache-context';
 import { MemoryImageCache } from './memory';
 
 afterEach(cleanup);
@@ -155,7 +156,7 @@ describe('BrowserImageCache', () => {
 describe('CachedNetworkImage', () => {
   function renderImage(images: MemoryImageCache) {
     return render(
-      <ImageCacheProvider cache={images}>
+      <PlatformProvider platform={createMemoryPlatform({ imageCache: images })}>
         <CachedNetworkImage
           url="https://pictures.test/1.png"
           fit="contain"
@@ -163,7 +164,7 @@ describe('CachedNetworkImage', () => {
           placeholder={<span>loading</span>}
           errorWidget={<span>broken</span>}
         />
-      </ImageCacheProvider>,
+      </PlatformProvider>,
     );
   }
 

@@ -26,5 +26,3 @@ export function createBrowserLauncher(target: Pick<Window, 'open'> = window): La
     },
   } satisfies Launcher;
 }
-
-export const browserLauncher: Launcher = createBrowserLauncher();

@@ -13,3 +13,6 @@ export function createMemoryLog(): { log: Log } & LogBuffer {
     },
   };
 }
+
+/** Drops every line: the doubles' log when a test does not read it. */
+export const silentLog: Log = () => undefined;

@@ -1,6 +1,5 @@
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
-import type { GetPreferences, Preferences } from './types';
+import type { Preferences } from './types';
 
 type Stored = { kind: 'string'; value: string } | { kind: 'list'; value: string[] };
 
@@ -25,9 +24,9 @@ function parseStored(raw: string): Stored | null {
  */
 export class LocalStoragePreferences implements Preferences {
   constructor(
-    private readonly storage: Storage = globalThis.localStorage,
+    private readonly storage: Storage,
+    private readonly log: Log,
     private readonly prefix = 'jestivo.preferences.',
-    private readonly log: Log = defaultLog,
   ) {}
 
   private read(key: string): Stored | null {
@@ -64,11 +63,3 @@ export class LocalStoragePreferences implements Preferences {
     this.storage.removeItem(this.prefix + key);
   }
 }
-
-let shared: Preferences | null = null;
-
-/** The app's preference store over `localStorage`. */
-export const getPreferences = (async () => {
-  shared ??= new LocalStoragePreferences();
-  return shared;
-}) satisfies GetPreferences;

@@ -7,8 +7,10 @@ import type { Preferences } from './types';
 
 beforeEach(() => localStorage.clear());
 
+const silent = () => undefined;
+
 describe.each([
-  ['localStorage', (): Preferences => new LocalStoragePreferences(localStorage)],
+  ['localStorage', (): Preferences => new LocalStoragePreferences(localStorage, silent)],
   ['memory', (): Preferences => new MemoryPreferences()],
 ])('%s preferences', (_name, make) => {
   it('keeps texts and lists of texts per key', async () => {
@@ -59,11 +61,7 @@ describe('localStorage preferences', () => {
   ])('reads a stored value that is $case as absent, and logs it', ({ raw }) => {
     const memoryLog = createMemoryLog();
     localStorage.setItem('jestivo.preferences.list', raw);
-    const preferences = new LocalStoragePreferences(
-      localStorage,
-      'jestivo.preferences.',
-      memoryLog.log,
-    );
+    const preferences = new LocalStoragePreferences(localStorage, memoryLog.log);
     expect([
       preferences.getString('list'),
       preferences.getStringList('list'),
@@ -74,7 +72,7 @@ describe('localStorage preferences', () => {
 
   it('keeps its keys apart from the rest of the storage', async () => {
     localStorage.setItem('list', '"someone else\'s"');
-    const preferences = new LocalStoragePreferences(localStorage);
+    const preferences = new LocalStoragePreferences(localStorage, silent);
     expect(preferences.containsKey('list')).toBe(false);
     await preferences.setString('list', 'ours');
     expect(localStorage.getItem('list')).toBe('"someone else\'s"');
@@ -85,9 +83,9 @@ describe('localStorage preferences', () => {
       throw new DOMException('quota', 'QuotaExceededError');
     });
     try {
-      await expect(new LocalStoragePreferences(localStorage).setString('k', 'v')).rejects.toThrow(
-        'quota',
-      );
+      await expect(
+        new LocalStoragePreferences(localStorage, silent).setString('k', 'v'),
+      ).rejects.toThrow('quota');
     } finally {
       refuse.mockRestore();
     }

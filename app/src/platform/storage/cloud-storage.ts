@@ -2,7 +2,6 @@ import { CloudError, downloadUrlResponse, routes, uploadResponse } from '@jestiv
 
 import { CloudCall, defaultBaseUrl, readAnswer } from '../auth/cloud-call';
 import type { TokenSource } from '../auth/types';
-import { log as defaultLog } from '../log/log';
 import type { Log } from '../log/types';
 import { createFileStorage, type StorageBackend } from './references';
 import type { FileStorage, StorageReference } from './types';
@@ -20,16 +19,16 @@ export interface CloudStorageOptions {
    */
   XMLHttpRequest?: XhrConstructor | null;
   tokens?: TokenSource | null;
-  log?: Log;
+  log: Log;
 }
 
 /** The cloud's file storage over its HTTP API. */
 export class CloudStorage implements FileStorage {
   private readonly storage: FileStorage;
 
-  constructor(options: CloudStorageOptions = {}) {
+  constructor(options: CloudStorageOptions) {
     const baseUrl = options.baseUrl ?? defaultBaseUrl();
-    const log = options.log ?? defaultLog;
+    const { log } = options;
     const call = new CloudCall({
       baseUrl,
       fetch: options.fetch,

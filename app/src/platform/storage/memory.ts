@@ -1,6 +1,6 @@
 import { CloudError } from '@jestivo/protocol';
 
-import { log as defaultLog } from '../log/log';
+import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
 import { createFileStorage, isBytes, type StorageBackend } from './references';
 import type { FileStorage, StorageReference } from './types';
@@ -85,7 +85,7 @@ export class MemoryStorage implements FileStorage {
         return `${scheme}${path.split('/').map(encodeURIComponent).join('/')}`;
       },
     };
-    this.storage = createFileStorage(backend, options.log ?? defaultLog);
+    this.storage = createFileStorage(backend, options.log ?? silentLog);
   }
 
   ref(path?: string): StorageReference {

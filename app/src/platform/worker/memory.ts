@@ -3,7 +3,7 @@ import type {
   BackgroundWorker,
   ConversionInput,
   ConversionOutput,
-  ConversionTable,
+  ConversionsOf,
   Portable,
 } from './types';
 
@@ -12,7 +12,7 @@ import type {
  * the same trip as to a real worker (wire form and a structured clone each way), so data that
  * would not cross fails here too.
  */
-export class InlineWorker<T extends ConversionTable> implements BackgroundWorker<T> {
+export class InlineWorker<T extends ConversionsOf<T>> implements BackgroundWorker<T> {
   private disposed = false;
 
   constructor(private readonly table: T) {}

@@ -16,14 +16,24 @@ export type Conversion = (input: never) => Portable;
 /** The conversions a worker offers, by name. */
 export type ConversionTable = { readonly [name: string]: Conversion };
 
-export type ConversionInput<T extends ConversionTable, K extends keyof T> = Parameters<T[K]>[0];
-export type ConversionOutput<T extends ConversionTable, K extends keyof T> = ReturnType<T[K]>;
+/** `T` as a table of conversions; unlike `ConversionTable` an interface satisfies it. */
+export type ConversionsOf<T> = { readonly [K in keyof T]: Conversion };
+
+export type ConversionInput<T extends ConversionsOf<T>, K extends keyof T> = Parameters<T[K]>[0];
+export type ConversionOutput<T extends ConversionsOf<T>, K extends keyof T> = ReturnType<T[K]>;
+
+/**
+ * The conversions the app's own worker runs. The layer that defines them adds them here by
+ * declaration merging, so that the platform's worker is typed without this layer knowing them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface AppConversions {}
 
 /**
  * Runs named conversions off the user-interface thread. A conversion's failure rejects with an
  * `Error` carrying its name and message (not its class, which does not cross).
  */
-export interface BackgroundWorker<T extends ConversionTable> {
+export interface BackgroundWorker<T extends ConversionsOf<T>> {
   run<K extends keyof T & string>(
     name: K,
     input: ConversionInput<T, K> & Portable,

@@ -1,7 +1,7 @@
 import { expose, releaseProxy, wrap } from 'comlink';
 import type { Endpoint, Remote } from 'comlink';
 
-import { log } from '../log/log';
+import type { Log } from '../log/types';
 import { InlineWorker } from './memory';
 import { fromWire, runOnWire, toWire } from './portable';
 import type {
@@ -9,6 +9,7 @@ import type {
   ConversionEndpoint,
   ConversionInput,
   ConversionOutput,
+  ConversionsOf,
   ConversionTable,
   Portable,
 } from './types';
@@ -31,7 +32,7 @@ export function exposeConversions(table: ConversionTable, endpoint: Endpoint = s
  * The main thread's side of a worker whose script calls `exposeConversions` (any endpoint that
  * serves it will do: a `MessagePort` in tests).
  */
-export class WebWorker<T extends ConversionTable> implements BackgroundWorker<T> {
+export class WebWorker<T extends ConversionsOf<T>> implements BackgroundWorker<T> {
   private readonly remote: Remote<ConversionEndpoint>;
 
   constructor(private readonly worker: Endpoint & { terminate?(): void }) {
@@ -59,8 +60,9 @@ export class WebWorker<T extends ConversionTable> implements BackgroundWorker<T>
  * `startWorker` must contain the literal `new Worker(new URL('…', import.meta.url), { type:
  * 'module' })` so that the bundler finds and builds the worker script.
  */
-export function createBackgroundWorker<T extends ConversionTable>(
+export function createBackgroundWorker<T extends ConversionsOf<T>>(
   table: T,
+  log: Log,
   startWorker?: () => Worker,
 ): BackgroundWorker<T> {
   if (startWorker !== undefined && typeof Worker !== 'undefined') {

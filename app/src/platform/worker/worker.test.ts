@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { CloudError, Timestamp } from '../documents/types';
 import type { Value } from '../documents/types';
-import { logBuffer } from '../log/log';
+import { createMemoryLog } from '../log/memory';
 import { InlineWorker } from './memory';
 import type { BackgroundWorker } from './types';
 import { createBackgroundWorker, exposeConversions, WebWorker } from './web-worker';
@@ -75,10 +75,10 @@ describe('InlineWorker', () => {
 
 describe('createBackgroundWorker', () => {
   it('converts inline where no worker can be started, and says so', async () => {
-    logBuffer.clear();
-    const worker = createBackgroundWorker(table);
+    const log = createMemoryLog();
+    const worker = createBackgroundWorker(table, log.log);
     expect(worker).toBeInstanceOf(InlineWorker);
-    expect(logBuffer.lines()).toEqual([
+    expect(log.lines()).toEqual([
       'worker: no background worker on this platform, converting inline',
     ]);
   });

@@ -1,3 +1,4 @@
+import type { Log } from '../../platform/log/types';
 import { debugText } from './debug-text';
 import type { FilmSearchState } from './film-search-state';
 import type { LibraryDataState } from './library-data-state';
@@ -50,7 +51,7 @@ export class AppState {
     };
   }
 
-  toString(): string {
-    return debugText('AppState: ', 'AppState', () => this.toJson());
+  toString(log?: Log): string {
+    return debugText('AppState: ', 'AppState', () => this.toJson(), log);
   }
 }

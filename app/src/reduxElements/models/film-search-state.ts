@@ -1,3 +1,4 @@
+import type { Log } from '../../platform/log/types';
 import { debugText } from './debug-text';
 import { ListFilterState, type ListFilterChanges } from './search-state';
 
@@ -10,7 +11,7 @@ export class FilmSearchState extends ListFilterState {
     return new FilmSearchState(this.changed(changes));
   }
 
-  override toString(): string {
-    return debugText('FilmSearchState : ', 'FilmSearchState', () => this);
+  override toString(log?: Log): string {
+    return debugText('FilmSearchState : ', 'FilmSearchState', () => this, log);
   }
 }

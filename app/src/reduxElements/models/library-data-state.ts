@@ -1,3 +1,4 @@
+import type { Log } from '../../platform/log/types';
 import { debugText } from './debug-text';
 
 /** Film names and film data; created empty, and no action replaces it. */
@@ -24,7 +25,7 @@ export class LibraryDataState {
     };
   }
 
-  toString(): string {
-    return debugText('LibraryDataState : ', 'LibraryDataState', () => this.toJson());
+  toString(log?: Log): string {
+    return debugText('LibraryDataState : ', 'LibraryDataState', () => this.toJson(), log);
   }
 }

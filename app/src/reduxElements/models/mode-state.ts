@@ -1,3 +1,4 @@
+import type { Log } from '../../platform/log/types';
 import { debugText } from './debug-text';
 
 /** The dark-mode flag: true means the dark theme. */
@@ -13,7 +14,7 @@ export class ModeState {
     return { darkMode: String(this.darkMode) };
   }
 
-  toString(): string {
-    return debugText('ModeState : ', 'ModeState', () => this.toJson());
+  toString(log?: Log): string {
+    return debugText('ModeState : ', 'ModeState', () => this.toJson(), log);
   }
 }

@@ -1,3 +1,4 @@
+import type { Log } from '../../platform/log/types';
 import { debugText } from './debug-text';
 
 /**
@@ -71,7 +72,7 @@ export class SearchState extends ListFilterState {
     };
   }
 
-  override toString(): string {
-    return debugText('SearchState : ', 'SearchState', () => this.toJson());
+  override toString(log?: Log): string {
+    return debugText('SearchState : ', 'SearchState', () => this.toJson(), log);
   }
 }

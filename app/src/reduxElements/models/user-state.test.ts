@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DateTime, parseDateTime } from '../../models/date-time-text';
 import type { AuthUser } from '../../platform/auth/types';
 import { MemoryDocuments } from '../../platform/documents/memory';
-import { logBuffer } from '../../platform/log/log';
+import { createMemoryLog } from '../../platform/log/memory';
 import { UserState } from './user-state';
 
 const account = (fields: Partial<AuthUser> = {}): AuthUser => ({
@@ -196,6 +196,7 @@ describe('UserState.copyWith', () => {
 });
 
 describe('UserState.fetchUserData', () => {
+  const logBuffer = createMemoryLog();
   let documents: MemoryDocuments;
 
   beforeEach(() => {
@@ -208,7 +209,7 @@ describe('UserState.fetchUserData', () => {
       .collection('Users')
       .doc('u1')
       .set({ ...record().toMap(), About: null, userName: 'Renamed' });
-    const fetched = await record().fetchUserData(documents);
+    const fetched = await record().fetchUserData(documents, logBuffer.log);
     expect(fetched).toEqual(record({ About: '', userName: 'Renamed' }));
     expect(logBuffer.lines()).toContain('Fetch .....');
   });
@@ -218,7 +219,7 @@ describe('UserState.fetchUserData', () => {
     { case: 'a record that does not decode', data: { ...record().toMap(), creationTime: 'later' } },
   ])('logs and passes on $case', async ({ data }) => {
     if (data) await documents.collection('Users').doc('u1').set(data);
-    await expect(record().fetchUserData(documents)).rejects.toThrow();
+    await expect(record().fetchUserData(documents, logBuffer.log)).rejects.toThrow();
     expect(logBuffer.lines().filter((line) => line.startsWith('error is:'))).toHaveLength(1);
   });
 });

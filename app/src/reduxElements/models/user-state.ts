@@ -4,7 +4,7 @@ import { requiredText, storedFlag, type StoredMap } from '../../models/user-mode
 import type { AuthUser } from '../../platform/auth/types';
 import { Timestamp } from '../../platform/documents/types';
 import type { DocumentStore } from '../../platform/documents/types';
-import { log } from '../../platform/log/log';
+import type { Log } from '../../platform/log/types';
 
 export interface UserStateFields {
   userId: string;
@@ -194,7 +194,7 @@ export class UserState {
    * Reads this user's `Users` document anew (null values read as "") and gives the record built
    * from it. A failure is logged as "error is:" and the error, then passed on.
    */
-  async fetchUserData(documents: DocumentStore): Promise<UserState> {
+  async fetchUserData(documents: DocumentStore, log: Log): Promise<UserState> {
     try {
       const snapshot = await documents.collection('Users').doc(this.userId).get();
       const data = snapshot.data();

@@ -3,9 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import type { MemoryPlatform } from '../../platform/memory-platform';
-import { logBuffer } from '../../platform/log/log';
 import { UserState } from '../../reduxElements/models/user-state';
 import { DatabaseService } from '../../services/database-service';
 import { renderWithProviders } from '../../testing/render';
@@ -19,9 +18,8 @@ let database: DatabaseService;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  logBuffer.clear();
-  platform = createMemoryPlatform();
-  database = new DatabaseService(platform.sqlite);
+  platform = createTestPlatform();
+  database = new DatabaseService(platform.sqlite, platform.log);
   vi.spyOn(DatabaseService, 'instance').mockReturnValue(database);
 });
 
@@ -170,7 +168,7 @@ describe('RoundedPasswordField', () => {
     expect(field).toHaveAttribute('type', 'text');
     await user.click(loginForm().getByRole('button', { name: 'Hide Password' }));
     expect(field).toHaveAttribute('type', 'password');
-    expect(logBuffer.lines()).toStrictEqual(['true', 'false']);
+    expect(platform.logs.lines()).toStrictEqual(['true', 'false']);
   });
 
   it('shows the text when a press on the toggle is cancelled', () => {
@@ -189,7 +187,7 @@ describe('LoginForm', () => {
     expect(loginForm().getByText('please enter non empty password')).toBeInTheDocument();
     expect(checks).not.toHaveBeenCalled();
     expect(signIns).not.toHaveBeenCalled();
-    expect(logBuffer.lines()).toStrictEqual([
+    expect(platform.logs.lines()).toStrictEqual([
       'please enter non empty email',
       'please enter non empty password',
       'form validation: false',
@@ -259,7 +257,7 @@ describe('LoginForm', () => {
 
     await fill({ Password: password });
     await user.click(screen.getByTestId('Login'));
-    await waitFor(() => expect(logBuffer.lines()).toContain('user is valid'));
+    await waitFor(() => expect(platform.logs.lines()).toContain('user is valid'));
     await loadingSheetPresented();
     expect(store.getState().userState).toMatchObject({ email, loggedIn: true });
   });
@@ -276,10 +274,12 @@ describe('LoginForm', () => {
     answer(new CloudError('unavailable'));
 
     await waitFor(() =>
-      expect(logBuffer.lines()).toContain('[unavailable] The cloud cannot be reached.'),
+      expect(platform.logs.lines()).toContain('[unavailable] The cloud cannot be reached.'),
     );
     await act(() => new Promise((resolve) => setTimeout(resolve)));
-    expect(logBuffer.lines().filter((line) => line.startsWith('runtime value'))).toStrictEqual([]);
+    expect(platform.logs.lines().filter((line) => line.startsWith('runtime value'))).toStrictEqual(
+      [],
+    );
     expect(errorDialogs()).toStrictEqual([]);
   });
 });
@@ -323,7 +323,7 @@ describe('SignUpForm', () => {
 
     await user.click(screen.getByTestId('SIGNUP'));
 
-    await waitFor(() => expect(logBuffer.lines()).toContain('user is valid'));
+    await waitFor(() => expect(platform.logs.lines()).toContain('user is valid'));
     await loadingSheetPresented();
     expect(signUps).toHaveBeenCalledExactlyOnceWith(email, password);
     const record = store.getState().userState;
@@ -393,7 +393,7 @@ describe('SocialIconsLoginRow', () => {
       ]),
     );
     expect(loadingSheet()).not.toBeInTheDocument();
-    expect(logBuffer.lines().some((line) => line.startsWith('Google Login error'))).toBe(false);
+    expect(platform.logs.lines().some((line) => line.startsWith('Google Login error'))).toBe(false);
   });
 });
 

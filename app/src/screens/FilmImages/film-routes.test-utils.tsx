@@ -3,9 +3,8 @@ import { Route } from 'react-router-dom';
 
 import { MemoryAdService } from '../../platform/ads/memory';
 import type { MemoryDocuments } from '../../platform/documents/memory';
-import { ImageCacheProvider } from '../../platform/image-cache/image-cache-context';
 import { MemoryImageCache } from '../../platform/image-cache/memory';
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import { renderWithProviders } from '../../testing/render';
 import {
   filmScreenListPath,
@@ -65,15 +64,13 @@ export async function renderFilmRoutes(
     images = new MemoryImageCache(),
   }: FilmRoutesOptions = {},
 ) {
-  const platform = createMemoryPlatform({ ads });
+  const platform = createTestPlatform({ ads, imageCache: images });
   await seedFilm(platform.documents, filmName, count, caption);
   const rendered = renderWithProviders(
-    <ImageCacheProvider cache={images}>
-      <IonRouterOutlet>
-        <Route path={filmScreenListRoute} element={<FilmScreenListPage />} />
-        <Route path={galleryPhotoViewerRoute} element={<GalleryPhotoViewerPage />} />
-      </IonRouterOutlet>
-    </ImageCacheProvider>,
+    <IonRouterOutlet>
+      <Route path={filmScreenListRoute} element={<FilmScreenListPage />} />
+      <Route path={galleryPhotoViewerRoute} element={<GalleryPhotoViewerPage />} />
+    </IonRouterOutlet>,
     { platform, route: filmScreenListPath(filmName) },
   );
   return { ...rendered, images, ads };

@@ -7,9 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAdService } from '../../platform/ads/memory';
 import type { CollectionReference } from '../../platform/documents/types';
 import { CloudError } from '../../platform/documents/types';
-import { ImageCacheProvider } from '../../platform/image-cache/image-cache-context';
 import { MemoryImageCache } from '../../platform/image-cache/memory';
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import {
   findByKey,
   findPresentedOverlay,
@@ -59,7 +58,7 @@ async function openLibrary({
   tabController = new TabController(5),
 } = {}) {
   windowHeight(20_000);
-  const platform = createMemoryPlatform({ ads });
+  const platform = createTestPlatform({ ads, imageCache: new MemoryImageCache() });
   for (const name of films) {
     await platform.documents
       .collection('films')
@@ -67,28 +66,26 @@ async function openLibrary({
       .set({ filmInfo: { coverPhotoUrl: `https://covers.test/${name}.png` } });
   }
   const rendered = renderWithProviders(
-    <ImageCacheProvider cache={new MemoryImageCache()}>
-      <IonRouterOutlet>
-        <Route
-          path="/"
-          element={
-            <IonPage>
-              <IonMenu side="end" contentId="library-content">
-                <div>drawer</div>
-              </IonMenu>
-              <div id="library-content">
-                <LibraryScreenBody
-                  color="#FFFFFF"
-                  libraryScrollController={new ScrollController()}
-                  tabController={tabController}
-                />
-              </div>
-            </IonPage>
-          }
-        />
-        <Route path={filmScreenListRoute} element={<IonPage data-testid="film page" />} />
-      </IonRouterOutlet>
-    </ImageCacheProvider>,
+    <IonRouterOutlet>
+      <Route
+        path="/"
+        element={
+          <IonPage>
+            <IonMenu side="end" contentId="library-content">
+              <div>drawer</div>
+            </IonMenu>
+            <div id="library-content">
+              <LibraryScreenBody
+                color="#FFFFFF"
+                libraryScrollController={new ScrollController()}
+                tabController={tabController}
+              />
+            </div>
+          </IonPage>
+        }
+      />
+      <Route path={filmScreenListRoute} element={<IonPage data-testid="film page" />} />
+    </IonRouterOutlet>,
     { platform },
   );
   return { ...rendered, ads, tabController };
@@ -201,7 +198,7 @@ describe('LibraryScreenBody', () => {
   });
 
   it('keeps its placeholder when the catalogue cannot be read', async () => {
-    const platform = createMemoryPlatform();
+    const platform = createTestPlatform();
     const collections = Object.getPrototypeOf(
       platform.documents.collection('films'),
     ) as CollectionReference;

@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Route } from 'react-router-dom';
 
 import { DateTime } from '../../models/date-time-text';
-import { logBuffer } from '../../platform/log/log';
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { UserInfoUpdate } from '../../reduxElements/actions/actions';
 import { UserState } from '../../reduxElements/models/user-state';
@@ -40,9 +39,8 @@ let database: DatabaseService;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  logBuffer.clear();
-  platform = createMemoryPlatform();
-  database = new DatabaseService(platform.sqlite);
+  platform = createTestPlatform();
+  database = new DatabaseService(platform.sqlite, platform.log);
 });
 
 afterEach(async () => {
@@ -89,7 +87,7 @@ describe('SettingsScreen', () => {
     renderWithProviders(<SettingsScreen databaseService={database} />, { platform, store });
 
     await waitFor(() =>
-      expect(logBuffer.lines()).toContain(
+      expect(platform.logs.lines()).toContain(
         'settings: last user lookup failed: Error: disk I/O error',
       ),
     );
@@ -200,7 +198,7 @@ describe('"Logout"', () => {
       ['Mona', 1],
       ['Alaa', 0],
     ]);
-    expect(logBuffer.lines()).toEqual(
+    expect(platform.logs.lines()).toEqual(
       expect.arrayContaining([
         'you are not signed in faceboook to logout',
         'you are not signed in google to logout',
@@ -241,7 +239,7 @@ describe('"Logout"', () => {
     await user.click(screen.getByTestId('Logout'));
 
     await waitFor(() =>
-      expect(logBuffer.lines()).toContain(
+      expect(platform.logs.lines()).toContain(
         'settings: the newest local row was not marked signed out: Error: The Users table has no rows.',
       ),
     );

@@ -7,7 +7,6 @@ import { argb } from '../../constants/colors';
 import { useNavigator } from '../../helper/named-routes';
 import { useDisplaySize } from '../../helper/sizes-helpers';
 import { textForm } from '../../models/text-form';
-import { log } from '../../platform/log/log';
 import { usePlatform } from '../../platform/platform-context';
 import { DarkModeUpdate, UserInfoUpdate } from '../../reduxElements/actions/actions';
 import type { AppState } from '../../reduxElements/models/app-state';
@@ -36,6 +35,7 @@ export async function future(databaseService: DatabaseService): Promise<string> 
  * on screen meanwhile; null until the first outcome, and after a failure.
  */
 function useLastUser(databaseService: DatabaseService, state: AppState): string | null {
+  const { log } = usePlatform();
   const [outcome, setOutcome] = useState<string | null>(null);
   const latest = useRef(0);
   // Every new state rebuilds the page, and every rebuild looks again.
@@ -50,7 +50,7 @@ function useLastUser(databaseService: DatabaseService, state: AppState): string 
         if (run === latest.current) setOutcome(null);
       },
     );
-  }, [databaseService, state]);
+  }, [databaseService, state, log]);
   return outcome;
 }
 
@@ -101,7 +101,7 @@ function SettingsBody({
       await databaseService.updateLoggedIn(id, false);
     } catch (error) {
       // The user is signed out all the same, and the gate under this page shows the sign-in screen.
-      log(`settings: the newest local row was not marked signed out: ${textForm(error)}`);
+      platform.log(`settings: the newest local row was not marked signed out: ${textForm(error)}`);
       return;
     }
     // Only a fresh first page (the gate) is left, so the back action cannot come back here.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import { AppInfoProvider } from '../../providers/app-info-provider';
 import { renderWithProviders } from '../../testing/render';
 import type { Drawer } from '../../widgets/topNode/drawer';
@@ -10,7 +10,7 @@ import { AppDrawer } from './app-drawer';
 
 /** Renders the drawer with a drawer handle that notes what the app looked like when it closed. */
 async function renderDrawer() {
-  const platform = createMemoryPlatform();
+  const platform = createTestPlatform();
   await platform.auth.signUpWithEmailAndPassword('ann@example.com', 'secret-words');
   const closings: { pathname: string; signedIn: boolean }[] = [];
   let pathname = () => '';

@@ -60,7 +60,7 @@ export function AppDrawer() {
   };
   const logout = async () => {
     await drawer.close();
-    new AuthServices(platform, dispatch, DatabaseService.instance(platform.sqlite)).userLogout();
+    new AuthServices(platform, dispatch, DatabaseService.instance(platform)).userLogout();
   };
 
   return (

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { InlineWorker } from '../../platform/worker/memory';
 import { AppInfoProvider, appInfoKey } from '../../providers/app-info-provider';
@@ -32,7 +32,7 @@ function recordingModels(platform: MemoryPlatform) {
       throw error;
     }
   };
-  const user = new UserDataProvider({ documents: platform.documents, auth: platform.auth, worker });
+  const user = new UserDataProvider({ ...platform, worker });
   const fetchUser = user.fetchAndSetUserData.bind(user);
   user.fetchAndSetUserData = () => recorded('user', fetchUser);
   const appInfo = new AppInfoProvider({
@@ -42,7 +42,7 @@ function recordingModels(platform: MemoryPlatform) {
   });
   const fetchAppInfo = appInfo.fetchAndSetAppInfo.bind(appInfo);
   appInfo.fetchAndSetAppInfo = () => recorded('appInfo', fetchAppInfo);
-  const users = new UsersListProvider({ documents: platform.documents, worker });
+  const users = new UsersListProvider({ ...platform, worker });
   const fetchUsers = users.fetchAndSetUsersList.bind(users);
   users.fetchAndSetUsersList = () =>
     recorded('users', async () => {
@@ -69,7 +69,7 @@ const writeUserDocument = (
     });
 
 async function signedIn(document: UserDocument = 'valid') {
-  const platform = createMemoryPlatform();
+  const platform = createTestPlatform();
   const account = await platform.auth.signUpWithEmailAndPassword('ann@example.com', 'secret-words');
   await platform.auth.updateProfile({ displayName: 'Ann' });
   if (document !== 'none') await writeUserDocument(platform, account.uid, document);
@@ -159,7 +159,7 @@ describe('TopNode', () => {
   ])(
     'before the display name is stored, keeps the name the sign-up recorded for %s',
     async (_case, sameAccount, expected) => {
-      const platform = createMemoryPlatform();
+      const platform = createTestPlatform();
       const account = await platform.auth.signUpWithEmailAndPassword('sara@example.com', 'secret1');
       await writeUserDocument(platform, account.uid, 'valid');
       const recorded = UserState.init(

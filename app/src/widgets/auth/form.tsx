@@ -2,6 +2,7 @@ import type { FormEvent, ReactNode } from 'react';
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { Validator } from '../../helper/validators';
+import { usePlatform } from '../../platform/platform-context';
 
 interface FieldHandle {
   /** Checks the field's text and shows or clears its message; true when it is accepted. */
@@ -67,20 +68,22 @@ export interface FormFieldOptions {
  * so a field that stays mounted (a tab page out of view) keeps what was typed.
  */
 export function useFormField({ validator, onSaved, onChanged }: FormFieldOptions) {
+  const { log } = usePlatform();
   const form = useContext(FormContext);
   const [value, setValue] = useState('');
   const [errorText, setErrorText] = useState<string | null>(null);
-  const current = useRef({ value, validator, onSaved });
+  const current = useRef({ value, validator, onSaved, log });
 
   useLayoutEffect(() => {
-    current.current = { value, validator, onSaved };
+    current.current = { value, validator, onSaved, log };
   });
 
   useEffect(() => {
     if (form === null) return;
     return form.register({
       validate() {
-        const message = current.current.validator?.(current.current.value) ?? null;
+        const message =
+          current.current.validator?.(current.current.value, current.current.log) ?? null;
         setErrorText(message);
         return message === null;
       },

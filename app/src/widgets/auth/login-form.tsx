@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { MdEmail } from 'react-icons/md';
 
 import { emailValidator, passwordValidator } from '../../helper/validators';
-import { log } from '../../platform/log/log';
+import { usePlatform } from '../../platform/platform-context';
 import { RoundedButton } from '../global/rounded-button';
 import { Form, FormController } from './form';
 import { RoundedInputField } from './rounded-input-field';
@@ -11,6 +11,7 @@ import { navy } from './text-field-container';
 
 /** E-mail and password; the fields are checked only when "Login" is pressed. */
 export function LoginForm({ submit }: { submit: (email: string, password: string) => void }) {
+  const { log } = usePlatform();
   const [form] = useState(() => new FormController());
   const saved = useRef({ _email: '', _password: '' });
 

@@ -4,7 +4,7 @@ import { MdLock, MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import { argb } from '../../constants/colors';
 import { useDisplaySize } from '../../helper/sizes-helpers';
 import type { Validator } from '../../helper/validators';
-import { log } from '../../platform/log/log';
+import { usePlatform } from '../../platform/platform-context';
 import { FieldText } from './field-text';
 import { useFormField } from './form';
 import { navy, TextFieldContainer } from './text-field-container';
@@ -32,6 +32,7 @@ export function RoundedPasswordField({
   widgetKey,
   autoComplete,
 }: RoundedPasswordFieldProps) {
+  const { log } = usePlatform();
   const { width, height } = useDisplaySize();
   const [shown, setShown] = useState(false);
   const field = useFormField({ validator, onSaved, onChanged });

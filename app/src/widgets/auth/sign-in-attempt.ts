@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { Checker } from '../../helper/checker';
-import { log } from '../../platform/log/log';
 import { usePlatform } from '../../platform/platform-context';
 import { useAppDispatch } from '../../reduxElements/store-hooks';
 import type { SignInResult } from '../../services/auth-service';
@@ -37,12 +36,12 @@ export function useSignInAttempt({ showLoadingSheet, onOffline }: SignInAttemptO
 
   return useCallback(
     async (signIn: (services: AuthServices) => Promise<SignInResult>) => {
-      const services = new AuthServices(
-        platform,
-        dispatch,
-        DatabaseService.instance(platform.sqlite),
-      );
-      const checker = new Checker({ dialogs: Dialogs, connectivity: platform.connectivity });
+      const services = new AuthServices(platform, dispatch, DatabaseService.instance(platform));
+      const checker = new Checker({
+        dialogs: Dialogs,
+        connectivity: platform.connectivity,
+        log: platform.log,
+      });
       if (!(await checker.internetChecks(position))) {
         onOffline?.(position);
         return;
@@ -50,7 +49,7 @@ export function useSignInAttempt({ showLoadingSheet, onOffline }: SignInAttemptO
       showLoadingSheet();
       const result = await signIn(services);
       if (!mounted.current) return;
-      if (checker.loginChecks(position, result)) log('user is valid');
+      if (checker.loginChecks(position, result)) platform.log('user is valid');
     },
     [platform, dispatch, position, showLoadingSheet, onOffline],
   );

@@ -7,7 +7,7 @@ import {
   passwordValidator,
   userNameValidator,
 } from '../../helper/validators';
-import { log } from '../../platform/log/log';
+import { usePlatform } from '../../platform/platform-context';
 import { RoundedButton } from '../global/rounded-button';
 import { Form, FormController } from './form';
 import { RoundedInputField } from './rounded-input-field';
@@ -20,6 +20,7 @@ export function SignUpForm({
 }: {
   submit: (userName: string, email: string, password: string) => void;
 }) {
+  const { log } = usePlatform();
   const [form] = useState(() => new FormController());
   const saved = useRef({ userName: '', _email: '', _password: '' });
   // The password field's current text, which the confirmation is checked against.

@@ -1,13 +1,12 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { FilmImages } from '../../helper/make-images-list';
 import { modifyList } from '../../helper/modify-list-with-ads';
 import { DateTime } from '../../models/date-time-text';
-import { logBuffer } from '../../platform/log/log';
 import { createMemoryLog } from '../../platform/log/memory';
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import { SearchListUpdate } from '../../reduxElements/actions/actions';
 import type { AppState } from '../../reduxElements/models/app-state';
 import type { ListEntry } from '../../reduxElements/models/search-state';
@@ -50,17 +49,13 @@ function LibraryHost({ list }: { list: readonly ListEntry[] }) {
 function renderLibraryBar() {
   const store = createAppStore(initialAppState(new DateTime(0)));
   const list = publishedCatalogue(store);
-  renderWithProviders(<LibraryHost list={list} />, { store });
-  return { store, list };
+  const { platform } = renderWithProviders(<LibraryHost list={list} />, { store });
+  return { store, list, logs: platform.logs };
 }
 
 const openBar = (key = 'SearchBarLocal') => user.click(screen.getByTestId(`${key} body`));
 const field = (key = 'SearchBarLocal') => screen.getByTestId<HTMLInputElement>(`${key} field`);
 const badge = (key = 'SearchBarLocal') => screen.getByTestId(`${key} count`);
-
-beforeEach(() => {
-  logBuffer.clear();
-});
 
 describe('SearchBarLocal', () => {
   it('opens into a focused right-to-left field and closes back to the whole list', async () => {
@@ -148,15 +143,15 @@ describe('SearchBarLocal', () => {
   });
 
   it('stops matching after 50 store changes since the text changed', async () => {
-    renderLibraryBar();
+    const { logs } = renderLibraryBar();
     await openBar();
-    logBuffer.clear();
+    logs.clear();
 
     await user.type(field(), 'ab');
 
     // Each round of matching dispatches and so is one store change: after the last keystroke
     // the rounds go from the first change up to the 50th, and then the bar stays still.
-    const lines = logBuffer.lines();
+    const lines = logs.lines();
     const sinceLastKey = lines.slice(lines.lastIndexOf('ab') + 1);
     expect(sinceLastKey.filter((line) => line.startsWith('filter '))).toEqual(
       Array.from({ length: 50 }, (_, i) => `filter ${i + 1}`),
@@ -167,7 +162,7 @@ describe('SearchBarLocal', () => {
 
 describe('FilmSearchBarLocal', () => {
   async function renderFilmBar() {
-    const platform = createMemoryPlatform();
+    const platform = createTestPlatform();
     const images = platform.documents.collection('films').doc('Up').collection('filmData');
     for (const key of ['balloon', 'house', 'dog']) {
       await images.doc(key).set({ name: key, url: '', shortUrl: '', txt: `a ${key} caption` });

@@ -6,7 +6,7 @@ import type { Action } from 'redux';
 
 import { argb } from '../../constants/colors';
 import { useDisplaySize } from '../../helper/sizes-helpers';
-import { log } from '../../platform/log/log';
+import { usePlatform } from '../../platform/platform-context';
 import type { AppState } from '../../reduxElements/models/app-state';
 import type { ListEntry, ListFilterChanges } from '../../reduxElements/models/search-state';
 import { useAppStore, useStoreConnector } from '../../reduxElements/store-hooks';
@@ -66,6 +66,7 @@ export function LocalSearchBar<S extends FilterSlice<S>>({
   list,
   binding,
 }: LocalSearchBarProps & { binding: SearchBinding<S> }) {
+  const { log } = usePlatform();
   const store = useAppStore();
   const theme = useTheme();
   const { height: screenHeight } = useDisplaySize();

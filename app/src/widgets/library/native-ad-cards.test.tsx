@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { customFullBuilderLayout, customMediumBuilderLayout } from '../../helper/native-ad-layouts';
 import { MemoryAdService } from '../../platform/ads/memory';
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import { renderWithProviders } from '../../testing/render';
 import {
   FilmScreenNativeAdCard,
@@ -48,7 +48,7 @@ const view = () => screen.getByTestId('card').querySelector<HTMLElement>('.nativ
 describe.each(cards)('$card', ({ element, height, builder, loading }) => {
   it('loads its own ad with the keywords and draws it with its layout once loaded', async () => {
     const ads = new MemoryAdService({ latencyMs: 5 });
-    const platform = createMemoryPlatform({ ads });
+    const platform = createTestPlatform({ ads });
     renderWithProviders(element, { platform });
     expect(view()).toHaveAttribute('data-state', 'loading');
     expect(view().style.background).toBe(loading);
@@ -69,7 +69,7 @@ describe.each(cards)('$card', ({ element, height, builder, loading }) => {
 
   it('leaves an empty box when no ad loads', async () => {
     const ads = new MemoryAdService({ fill: false });
-    renderWithProviders(element, { platform: createMemoryPlatform({ ads }) });
+    renderWithProviders(element, { platform: createTestPlatform({ ads }) });
     await waitFor(() => expect(view()).toHaveAttribute('data-state', 'failed'));
     expect(view()).toBeEmptyDOMElement();
     expect(view().style.background).toBe('');
@@ -78,7 +78,7 @@ describe.each(cards)('$card', ({ element, height, builder, loading }) => {
 
   it('disposes its controller when removed', async () => {
     const ads = new MemoryAdService();
-    const { unmount } = renderWithProviders(element, { platform: createMemoryPlatform({ ads }) });
+    const { unmount } = renderWithProviders(element, { platform: createTestPlatform({ ads }) });
     unmount();
     await waitFor(() => expect(ads.nativeControllers[0]!.disposed).toBe(true));
   });

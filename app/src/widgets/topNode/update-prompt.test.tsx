@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import { MemoryPackageInfo } from '../../platform/package-info/memory';
 import { findPresentedOverlay, renderWithProviders } from '../../testing/render';
 import { findUpdateOffer, UpdatePrompt, updatePromptDismissedKey } from './update-prompt';
@@ -15,7 +15,7 @@ const installed = {
 const storeUrl = 'https://store.example/jestivo';
 
 function platformPublishing(version: string | null) {
-  return createMemoryPlatform({
+  return createTestPlatform({
     packageInfo: new MemoryPackageInfo(installed, version === null ? null : { version, storeUrl }),
   });
 }

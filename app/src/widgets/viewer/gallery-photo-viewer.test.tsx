@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ComicImage } from '../../models/comic-image';
 import { MemoryAdService } from '../../platform/ads/memory';
-import { ImageCacheProvider } from '../../platform/image-cache/image-cache-context';
 import { MemoryImageCache } from '../../platform/image-cache/memory';
-import { createMemoryPlatform } from '../../platform/memory-platform';
+import { createTestPlatform } from '../../testing/test-platform';
 import type { ListEntry } from '../../reduxElements/models/search-state';
 import { renderWithProviders } from '../../testing/render';
 import { GalleryPhotoViewer } from './gallery-photo-viewer';
@@ -46,17 +45,15 @@ function openViewer(
   index: number,
   { ads = new MemoryAdService(), images = new MemoryImageCache() } = {},
 ) {
-  const platform = createMemoryPlatform({ ads });
+  const platform = createTestPlatform({ ads, imageCache: images });
   const opened = ComicImage.fromImageEntry(imagesList[index]!, 'Up');
   const rendered = renderWithProviders(
-    <ImageCacheProvider cache={images}>
-      <GalleryPhotoViewer
-        adsAtIndexs={[3]}
-        image={opened}
-        data={{ imagesList, imagesNamesList }}
-        index={index}
-      />
-    </ImageCacheProvider>,
+    <GalleryPhotoViewer
+      adsAtIndexs={[3]}
+      image={opened}
+      data={{ imagesList, imagesNamesList }}
+      index={index}
+    />,
     { platform },
   );
   return { ...rendered, ads, images };
