@@ -14,6 +14,7 @@ import { createBrowserPlatform } from './platform/browser-platform';
 import { createConsoleLog } from './platform/log/log';
 import type { Log } from './platform/log/types';
 import type { Platform } from './platform/platform';
+import { registerBackgroundPushHandler } from './platform/messaging/background-handler';
 import { createBackgroundWorker } from './platform/worker/web-worker';
 import { conversions } from './providers/conversions';
 import { adManager } from './services/ad-manager';
@@ -25,22 +26,6 @@ export async function _initAdMob(
 ): Promise<AdInitializationStatus> {
   await ads.initializeNativeAds(nativeUnit);
   return ads.initialize();
-}
-
-/** Registers the service worker whose push handler takes messages while no page is in front. */
-export function registerBackgroundPushHandler(
-  log: Log,
-  scriptUrl = `${import.meta.env.BASE_URL}push-sw.js`,
-) {
-  if (!('serviceWorker' in navigator)) {
-    log('push: this browser has no service workers; background messages are not handled');
-    return;
-  }
-  navigator.serviceWorker
-    .register(scriptUrl)
-    .catch((error: unknown) =>
-      log(`push: the background handler was not registered: ${String(error)}`),
-    );
 }
 
 export interface StartOptions {
