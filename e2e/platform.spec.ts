@@ -106,10 +106,13 @@ test.describe('the cloud clients in Chromium', () => {
         if (names.at(-1) === 'third') finish();
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
+      // The cloud takes a first record only with the account's own provider and creation time.
+      const created = window.harness.auth.currentUser!.metadata.creationTime;
       await ref.set({
         userId: owner,
         userName: 'first',
-        creationTime: '2021-01-18 14:05:09.123',
+        authProvider: 'password',
+        creationTime: created.replace('T', ' ').replace('Z', ''),
         isAdmin: false,
       });
       await ref.update({ userName: 'second' });
