@@ -1,15 +1,16 @@
 import {
+  type ClientMessage,
   decodeData,
   encodeValue,
   increment,
   routes,
-  serverMessage,
-  type ClientMessage,
   type ServerMessage,
+  serverMessage,
 } from '@jestivo/protocol';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket, { type ClientOptions } from 'ws';
 
+import { loadSigningKey, TokenSigner } from '../auth/tokens.js';
 import { cloudRules } from '../rules/cloud-rules.js';
 import { signedInRules, startTestCloud, type TestCloud } from '../testing.js';
 import { documentClient } from './test-client.js';
@@ -19,7 +20,11 @@ class LiveClient {
   private readonly received: ServerMessage[] = [];
   private readonly waiting: ((message: ServerMessage) => void)[] = [];
 
+  /** The close code, once the socket has closed. */
+  readonly closed: Promise<number>;
+
   private constructor(private readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', resolve));
     socket.on('message', (data) => {
       const message = serverMessage.parse(JSON.parse(String(data)));
       const waiter = this.waiting.shift();
@@ -28,8 +33,8 @@ class LiveClient {
     });
   }
 
-  static async open(cloud: TestCloud): Promise<LiveClient> {
-    const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}${routes.live}`);
+  static async open(cloud: TestCloud, options?: ClientOptions): Promise<LiveClient> {
+    const socket = new WebSocket(`${cloud.url.replace(/^http/, 'ws')}${routes.live}`, options);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     const client = new LiveClient(socket);
     openClients.push(client);
@@ -65,6 +70,16 @@ class LiveClient {
     expect(await this.next()).toEqual({ t: 'authed', uid });
   }
 
+  /** The next message, or null when none comes within `ms`. */
+  async within(ms: number): Promise<ServerMessage | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const none = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+    const message = await Promise.race([this.next(), none]);
+    clearTimeout(timer);
+    if (message === null) this.waiting.pop();
+    return message;
+  }
+
   async close(): Promise<void> {
     if (this.socket.readyState === WebSocket.CLOSED) return;
     await new Promise((resolve) => {
@@ -93,6 +108,13 @@ function queryData(message: ServerMessage) {
 
 let collectionCount = 0;
 const fresh = (name: string) => `${name}-${++collectionCount}`;
+
+/** A wire query with this many conditions and orderings, each on its own field. */
+const clauses = (collection: string[], where: number, orderBy: number) => ({
+  collection,
+  where: Array.from({ length: where }, (_, i) => ({ field: `w${i}`, value: i })),
+  orderBy: Array.from({ length: orderBy }, (_, i) => ({ field: `o${i}` })),
+});
 
 describe('with open rules', () => {
   let cloud: TestCloud;
@@ -220,6 +242,32 @@ describe('with open rules', () => {
     expect(seen.length).toBeLessThan(writes);
   });
 
+  it('a change is matched in memory: no query runs again and only those it affects hear', async () => {
+    const collection = fresh('kinds');
+    const live = await signedInSocket();
+    for (let id = 0; id < 5; id++) {
+      live.send({
+        t: 'sub',
+        id,
+        query: { collection: [collection], where: [{ field: 'kind', value: `k${id}` }] },
+      });
+      expect(queryData(await live.next())).toEqual([]);
+    }
+    const queries = vi.spyOn(cloud.app.documents, 'queryRaw');
+    try {
+      await writer.set([collection, 'x'], { kind: 'k2' });
+      expect(await live.next()).toMatchObject({ t: 'docs', id: 2, snap: { docs: [{ id: 'x' }] } });
+      await writer.set([collection, 'x'], { kind: 'k4' });
+      expect(await live.next()).toMatchObject({ t: 'docs', id: 2, snap: { docs: [] } });
+      expect(await live.next()).toMatchObject({ t: 'docs', id: 4, snap: { docs: [{ id: 'x' }] } });
+      await writer.set([collection, 'y'], { kind: 'k0' });
+      expect(await live.next()).toMatchObject({ t: 'docs', id: 0 });
+      expect(queries).not.toHaveBeenCalled();
+    } finally {
+      queries.mockRestore();
+    }
+  });
+
   it('subscribers of the same target receive the same snapshot; unsub stops only its own', async () => {
     const path = [fresh('c'), 'shared'];
     const a = await signedInSocket();
@@ -277,6 +325,8 @@ describe('with the cloud rules', () => {
       ],
       [{ t: 'sub', id: 1, doc: ['Users', 'bob'] }, 1, 'invalid-argument'],
       [{ t: 'nonsense', id: 6 }, 6, 'invalid-argument'],
+      [{ t: 'sub', id: 8, query: clauses(['Users'], 6, 5) }, 8, 'invalid-argument'],
+      [{ t: 'sub', id: 9, query: clauses(['Users'], 600, 0) }, 9, 'invalid-argument'],
       ['not json', null, 'invalid-argument'],
     ];
     for (const [message, id, code] of refusals) {
@@ -312,5 +362,213 @@ describe('with the cloud rules', () => {
     expect(await live.next()).toMatchObject({ t: 'error', code: 'unauthenticated' });
     live.send({ t: 'sub', id: 3, query: { collection: ['Users'] } });
     expect(await live.next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
+  });
+});
+
+describe('what one socket and one account may hold', () => {
+  let cloud: TestCloud;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({
+      rules: signedInRules(),
+      liveLimits: {
+        subscriptionsPerSocket: 4,
+        queriesPerSocket: 2,
+        bytesPerSocket: 4096,
+        socketsPerAccount: 2,
+        subscriptionsPerAccount: 4,
+        queriesPerAccount: 3,
+        bytesPerAccount: 6144,
+        heartbeatMillis: 150,
+      },
+    });
+  });
+  afterAll(() => cloud.close());
+
+  async function socketOf(uid: string): Promise<LiveClient> {
+    const live = await LiveClient.open(cloud);
+    await live.auth(uid, cloud);
+    return live;
+  }
+  const query = (id: number, collection: string) => ({
+    t: 'sub',
+    id,
+    query: { collection: [collection] },
+  });
+  const doc = (id: number, path: string[]) => ({ t: 'sub', id, doc: path });
+
+  it('a socket holds so many queries and subscriptions; an unsub makes room', async () => {
+    const collection = fresh('c');
+    const live = await socketOf(fresh('user'));
+    const answers: [Record<string, unknown>, string][] = [
+      [query(1, collection), 'docs'],
+      [query(2, collection), 'docs'],
+      [query(3, collection), 'resource-exhausted'],
+      [doc(4, [collection, 'a']), 'doc'],
+      [doc(5, [collection, 'b']), 'doc'],
+      [doc(6, [collection, 'c']), 'resource-exhausted'],
+    ];
+    for (const [message, answer] of answers) {
+      live.send(message);
+      const got = await live.next();
+      expect(got.t === 'error' ? got.code : got.t).toBe(answer);
+    }
+    live.send({ t: 'unsub', id: 1 });
+    live.send(query(7, collection));
+    expect(await live.next()).toMatchObject({ t: 'docs', id: 7 });
+  });
+
+  it('an account holds so many sockets, queries and subscriptions over all its sockets', async () => {
+    const uid = fresh('user');
+    const collection = fresh('c');
+    const [a, b] = [await socketOf(uid), await socketOf(uid)];
+    const third = await LiveClient.open(cloud);
+    third.send({ t: 'auth', token: await cloud.app.tokens.issueIdToken(uid) });
+    expect(await third.next()).toMatchObject({ t: 'error', id: null, code: 'resource-exhausted' });
+    expect(await third.closed).toBe(1008);
+
+    a.send(query(1, collection));
+    a.send(query(2, collection));
+    b.send(query(1, collection));
+    b.send(query(2, collection));
+    b.send(doc(3, [collection, 'a']));
+    b.send(doc(4, [collection, 'b']));
+    expect((await Promise.all([a.next(), a.next()])).map(({ t }) => t)).toEqual(['docs', 'docs']);
+    expect(await b.next()).toMatchObject({ t: 'docs', id: 1 });
+    expect(await b.next()).toMatchObject({ t: 'error', id: 2, code: 'resource-exhausted' });
+    expect(await b.next()).toMatchObject({ t: 'doc', id: 3 });
+    expect(await b.next()).toMatchObject({ t: 'error', id: 4, code: 'resource-exhausted' });
+
+    // Another account is not held back, and a closed socket frees its account's room.
+    const other = await socketOf(fresh('user'));
+    other.send(query(1, collection));
+    expect(await other.next()).toMatchObject({ t: 'docs', id: 1 });
+    await a.close();
+    await socketOf(uid);
+  });
+
+  it('a subscription past the snapshot bytes is refused, and one that grows past them ends', async () => {
+    const collection = fresh('c');
+    cloud.app.documents.set([collection, 'big'], { text: 'x'.repeat(1800) });
+    const live = await socketOf(fresh('user'));
+    live.send(doc(1, [collection, 'big']));
+    live.send(doc(2, [collection, 'big']));
+    live.send(doc(3, [collection, 'big']));
+    live.send(doc(4, [collection, 'other']));
+    expect(await live.next()).toMatchObject({ t: 'doc', id: 1 });
+    expect(await live.next()).toMatchObject({ t: 'doc', id: 2 });
+    expect(await live.next()).toMatchObject({ t: 'error', id: 3, code: 'resource-exhausted' });
+    expect(await live.next()).toMatchObject({ t: 'doc', id: 4 });
+
+    cloud.app.documents.set([collection, 'other'], { text: 'y'.repeat(1000) });
+    expect(await live.next()).toMatchObject({ t: 'error', id: 4, code: 'resource-exhausted' });
+    cloud.app.documents.set([collection, 'big'], { text: 'z' });
+    expect(await live.next()).toMatchObject({ t: 'doc', id: 1, snap: { data: { text: 'z' } } });
+    expect(await live.next()).toMatchObject({ t: 'doc', id: 2, snap: { data: { text: 'z' } } });
+  });
+
+  it('a socket that answers no ping is closed, which frees its place; one that answers stays', async () => {
+    const uid = fresh('user');
+    const silent = await LiveClient.open(cloud, { autoPong: false });
+    await silent.auth(uid, cloud);
+    const answering = await socketOf(uid);
+    expect(await silent.closed).toBe(1006);
+    await socketOf(uid);
+    answering.send(doc(1, [fresh('c'), 'd']));
+    expect(await answering.next()).toMatchObject({ t: 'doc', id: 1 });
+  });
+});
+
+describe("a socket's rights end with its ID token and its session", () => {
+  it('an expired ID token ends the socket; one renewed in time goes on', async () => {
+    const cloud = await startTestCloud({ rules: signedInRules(), idTokenSeconds: 2 });
+    try {
+      const path = [fresh('c'), 'd'];
+      const [expiring, renewed] = [await LiveClient.open(cloud), await LiveClient.open(cloud)];
+      for (const live of [expiring, renewed]) {
+        await live.auth('ann', cloud);
+        live.send({ t: 'sub', id: 1, doc: path });
+        expect(await live.next()).toMatchObject({ t: 'doc', id: 1 });
+      }
+      const lasting = new TokenSigner(loadSigningKey(cloud.dataDir), 3600);
+      renewed.send({ t: 'auth', token: await lasting.issueIdToken('ann') });
+      expect(await renewed.next()).toEqual({ t: 'authed', uid: 'ann' });
+
+      expect(await expiring.next()).toMatchObject({
+        t: 'error',
+        id: null,
+        code: 'user-token-expired',
+      });
+      expect(await expiring.closed).toBe(1008);
+      cloud.app.documents.set(path, { after: 'expiry' });
+      expect(docData(await renewed.next())).toEqual({ after: 'expiry' });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  describe('with accounts', () => {
+    let cloud: TestCloud;
+    const email = 'ann@example.com';
+    const password = 'secret-ann-1';
+
+    beforeAll(async () => {
+      cloud = await startTestCloud({ rules: signedInRules() });
+      await cloud.app.accounts.createAccount(email, password);
+    });
+    afterAll(() => cloud.close());
+
+    async function post(url: string, body: object) {
+      const response = await cloud.app.inject({ method: 'POST', url, payload: body });
+      return { status: response.statusCode, body: response.json() };
+    }
+    async function signIn() {
+      const { status, body } = await post(routes.signIn, { email, password });
+      expect(status).toBe(200);
+      return body as { idToken: string; refreshToken: string };
+    }
+    async function listening(idToken: string, path: string[]): Promise<LiveClient> {
+      const live = await LiveClient.open(cloud);
+      live.send({ t: 'auth', token: idToken });
+      expect(await live.next()).toMatchObject({ t: 'authed' });
+      live.send({ t: 'sub', id: 1, doc: path });
+      expect(await live.next()).toMatchObject({ t: 'doc', id: 1 });
+      return live;
+    }
+
+    it("signing out ends the session's sockets at once, and its ID token opens no other", async () => {
+      const path = [fresh('c'), 'd'];
+      const [ended, going] = [await signIn(), await signIn()];
+      const endedSocket = await listening(ended.idToken, path);
+      const goingSocket = await listening(going.idToken, path);
+
+      expect((await post(routes.signOut, { refreshToken: ended.refreshToken })).status).toBe(200);
+      expect(await endedSocket.next()).toMatchObject({
+        t: 'error',
+        id: null,
+        code: 'user-token-expired',
+      });
+      expect(await endedSocket.closed).toBe(1008);
+
+      const reopened = await LiveClient.open(cloud);
+      reopened.send({ t: 'auth', token: ended.idToken });
+      expect(await reopened.next()).toMatchObject({ t: 'error', code: 'user-token-expired' });
+      reopened.send({ t: 'sub', id: 1, doc: path });
+      expect(await reopened.next()).toMatchObject({ t: 'error', id: 1, code: 'permission-denied' });
+
+      cloud.app.documents.set(path, { still: 'heard' });
+      expect(docData(await goingSocket.next())).toEqual({ still: 'heard' });
+    });
+
+    it('a refresh token used twice ends the sockets of its session', async () => {
+      const session = await signIn();
+      const live = await listening(session.idToken, [fresh('c'), 'd']);
+      expect((await post(routes.refresh, { refreshToken: session.refreshToken })).status).toBe(200);
+      expect(await live.within(100)).toBeNull();
+      const reused = await post(routes.refresh, { refreshToken: session.refreshToken });
+      expect(reused.body).toMatchObject({ error: { code: 'user-token-expired' } });
+      expect(await live.next()).toMatchObject({ t: 'error', id: null, code: 'user-token-expired' });
+      expect(await live.closed).toBe(1008);
+    });
   });
 });

@@ -4,24 +4,25 @@ import {
   checkDocumentPath,
   clientMessage,
   CloudError,
+  type ErrorCode,
   pathText,
   routes,
-  type ErrorCode,
 } from '@jestivo/protocol';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
+import type { IdTokenClaims } from '../auth/tokens.js';
 import { readRequest } from './plugin.js';
+import { QueryResult, WireDocument } from './query-match.js';
 import { viewHead } from './read-view.js';
 import {
+  type CheckedQuery,
   checkWireQuery,
   docSnapshotText,
-  queryKey,
-  queryMatches,
-  querySnapshotText,
-  type CheckedQuery,
   type DocumentChange,
   type DocumentStore,
+  queryKey,
+  type RawDocument,
 } from './store.js';
 
 export interface LiveLimits {
@@ -29,39 +30,150 @@ export interface LiveLimits {
   congestedBytes: number;
   /** A socket that stays congested this long is closed; its client reconnects. */
   congestedMillis: number;
+  /** Subscriptions of one socket, to documents and queries together. */
   subscriptionsPerSocket: number;
+  /** Query subscriptions of one socket; each is matched against every change of its collection. */
+  queriesPerSocket: number;
+  /** Snapshot bytes one socket's subscriptions hold, each counted in full even when shared. */
+  bytesPerSocket: number;
+  /** Sockets signed in as one account at once. */
+  socketsPerAccount: number;
+  subscriptionsPerAccount: number;
+  queriesPerAccount: number;
+  bytesPerAccount: number;
+  /** Messages of one socket waiting to be handled before the cloud stops reading from it. */
+  pendingMessages: number;
+  /** Every socket is pinged this often; one that did not answer the last ping is closed. */
+  heartbeatMillis: number;
 }
 
+const MiB = 1024 * 1024;
+
+// The app holds a handful of live queries per screen (users, posts, chat, the reactions and
+// comments of an image) and a document subscription per visible card, so these leave it ten
+// times its need while one socket or account can neither hold much memory nor make each change
+// cost much. The byte bounds are above the largest result a small deployment lists (its users:
+// about 500 bytes each).
 export const defaultLiveLimits: LiveLimits = {
-  congestedBytes: 1024 * 1024,
+  congestedBytes: MiB,
   congestedMillis: 60_000,
-  subscriptionsPerSocket: 2000,
+  subscriptionsPerSocket: 500,
+  queriesPerSocket: 100,
+  bytesPerSocket: 16 * MiB,
+  socketsPerAccount: 10,
+  subscriptionsPerAccount: 1500,
+  queriesPerAccount: 200,
+  bytesPerAccount: 32 * MiB,
+  pendingMessages: 32,
+  heartbeatMillis: 30_000,
 };
+
+declare module '../app.js' {
+  interface CloudOptions {
+    /** Bounds of live connections; `defaultLiveLimits` otherwise. */
+    liveLimits?: Partial<LiveLimits>;
+  }
+}
+
+/** The close code of a socket whose rights ended or that went past a bound (policy violation). */
+const closedByPolicy = 1008;
 
 type Target = { kind: 'doc'; path: string[] } | { kind: 'query'; query: CheckedQuery };
 
+const docPrefix = Buffer.from('{"t":"doc","snap":');
+const docsPrefix = Buffer.from('{"t":"docs","snap":');
+
 /**
- * All subscriptions to one target. The snapshot is evaluated and serialised once per change and
- * the same bytes go to every subscriber; only the short tail naming the subscription differs.
+ * All subscriptions to one target. Its state follows every committed change at once; the
+ * message is rendered from it once per batch of changes and the same bytes go to every
+ * subscriber, only the short tail naming the subscription differs.
  */
-class Group {
+abstract class Group {
   readonly subscribers = new Set<Subscription>();
-  /**
-   * `{"t":…,"snap":<snapshot>` as bytes, shared by every subscriber's message; also compared
-   * with the next evaluation so that a change that leaves the snapshot as it was sends nothing.
-   */
+  /** `{"t":…,"snap":<snapshot>` as last rendered; null before the first rendering. */
   head: Buffer | null = null;
-  dirty = false;
+  /** Goes up when a rendering differs from the one before, so nothing is sent twice. */
+  version = 0;
+  /** The state changed since `head` was rendered. */
+  stale = true;
+  abstract readonly target: Target;
+
+  constructor(readonly key: string) {}
+
+  /** What one subscription of it holds: the snapshot and what it is kept from. */
+  abstract cost(): number;
+  protected abstract render(): Buffer;
+
+  current(): Buffer {
+    if (this.stale || this.head === null) {
+      const head = this.render();
+      if (!this.head?.equals(head)) this.version++;
+      this.head = head;
+      this.stale = false;
+    }
+    return this.head;
+  }
+}
+
+class DocGroup extends Group {
+  private textBytes: number;
 
   constructor(
-    readonly key: string,
-    readonly target: Target,
-  ) {}
+    key: string,
+    readonly target: { kind: 'doc'; path: string[] },
+    private raw: RawDocument,
+  ) {
+    super(key);
+    this.textBytes = raw.text === null ? 0 : Buffer.byteLength(raw.text);
+  }
+
+  /** Takes the document's new text; false when it is what the group has. */
+  take(text: string): boolean {
+    if (text === this.raw.text) return false;
+    this.raw = { id: this.raw.id, text };
+    this.textBytes = Buffer.byteLength(text);
+    this.stale = true;
+    return true;
+  }
+
+  cost(): number {
+    return docPrefix.length + this.textBytes + Buffer.byteLength(this.raw.id) + 40;
+  }
+
+  protected render(): Buffer {
+    return Buffer.concat([docPrefix, Buffer.from(docSnapshotText(this.raw))]);
+  }
+}
+
+class QueryGroup extends Group {
+  readonly result: QueryResult;
+
+  constructor(
+    key: string,
+    readonly target: { kind: 'query'; query: CheckedQuery },
+    rows: readonly RawDocument[],
+  ) {
+    super(key);
+    this.result = new QueryResult(target.query, rows);
+  }
+
+  cost(): number {
+    return docsPrefix.length + this.result.bytes + this.result.extraBytes + this.key.length;
+  }
+
+  protected render(): Buffer {
+    return this.result.render(docsPrefix);
+  }
 }
 
 class Subscription {
   /** `,"id":N}`, which closes the group's shared head into this subscriber's message. */
   readonly tail: Buffer;
+  /** The group `version` last sent; -1 before the first. */
+  sent = -1;
+  /** Bytes counted against its socket (and its account while `onAccount`). */
+  charged = 0;
+  onAccount = false;
 
   constructor(
     readonly connection: Connection,
@@ -70,58 +182,90 @@ class Subscription {
   ) {
     this.tail = Buffer.from(`,"id":${id}}`);
   }
+
+  get isQuery(): boolean {
+    return this.group.target.kind === 'query';
+  }
 }
 
-/** The subscriptions of every socket, indexed by document path and by collection. */
+class Usage {
+  subscriptions = 0;
+  queries = 0;
+  bytes = 0;
+
+  add(subscription: Subscription, sign: 1 | -1): void {
+    this.subscriptions += sign;
+    if (subscription.isQuery) this.queries += sign;
+    this.bytes += sign * subscription.charged;
+  }
+}
+
+interface AccountUse {
+  sockets: Set<Connection>;
+  usage: Usage;
+}
+
+/** The reason `usage` cannot take this much more, or null when it can. */
+function overBound(
+  usage: Usage,
+  more: { subscriptions: number; queries: number; bytes: number },
+  bounds: { subscriptions: number; queries: number; bytes: number },
+  holder: string,
+): string | null {
+  if (usage.subscriptions + more.subscriptions > bounds.subscriptions) {
+    return `One ${holder} holds at most ${bounds.subscriptions} subscriptions.`;
+  }
+  if (usage.queries + more.queries > bounds.queries) {
+    return `One ${holder} holds at most ${bounds.queries} live queries.`;
+  }
+  if (usage.bytes + more.bytes > bounds.bytes) {
+    return `One ${holder} holds at most ${bounds.bytes} bytes of snapshots.`;
+  }
+  return null;
+}
+
+/**
+ * The subscriptions of every socket, indexed by document path and by collection, and the
+ * sockets of every account and session. A change is matched in memory against the live queries
+ * of its collection; only those whose result it changes render and send a snapshot.
+ */
 export class LiveHub {
-  private readonly docGroups = new Map<string, Group>();
-  private readonly queryGroups = new Map<string, Map<string, Group>>();
+  private readonly docGroups = new Map<string, DocGroup>();
+  private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly dirty = new Set<Group>();
   private flushScheduled = false;
+  private readonly accounts = new Map<string, AccountUse>();
+  private readonly sessions = new Map<string, Set<Connection>>();
+  readonly connections = new Set<Connection>();
   private readonly stopListening: () => void;
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly store: DocumentStore,
+    readonly limits: LiveLimits,
     private readonly onError: (error: unknown) => void,
   ) {
     this.stopListening = store.onChange((change) => this.noteChange(change));
+    this.heartbeat = setInterval(() => {
+      for (const connection of this.connections) connection.beat();
+    }, limits.heartbeatMillis);
+    this.heartbeat.unref();
   }
 
   close(): void {
     this.stopListening();
+    clearInterval(this.heartbeat);
   }
 
-  subscribe(connection: Connection, id: number, target: Target): Subscription {
-    const group = this.groupFor(target);
-    const subscription = new Subscription(connection, id, group);
-    group.subscribers.add(subscription);
-    // A fresh or stale group is evaluated now (which sends to everyone if it changed); a current
-    // one already holds the snapshot this subscriber needs.
-    const sent = (group.head === null || group.dirty) && this.refresh(group);
-    if (!sent) connection.deliver(subscription);
-    return subscription;
-  }
-
-  unsubscribe(subscription: Subscription): void {
-    const { group } = subscription;
-    group.subscribers.delete(subscription);
-    if (group.subscribers.size > 0) return;
-    this.dirty.delete(group);
-    if (group.target.kind === 'doc') {
-      this.docGroups.delete(group.key);
-    } else {
-      const collection = pathText(group.target.query.collection);
-      const groups = this.queryGroups.get(collection);
-      groups?.delete(group.key);
-      if (groups?.size === 0) this.queryGroups.delete(collection);
-    }
-  }
-
-  private groupFor(target: Target): Group {
+  /** The group of the target, loaded from the store when it is new. */
+  group(target: Target): Group {
     if (target.kind === 'doc') {
       const key = pathText(target.path);
       let group = this.docGroups.get(key);
-      if (!group) this.docGroups.set(key, (group = new Group(key, target)));
+      if (!group) {
+        group = new DocGroup(key, target, this.store.getRaw(target.path));
+        this.docGroups.set(key, group);
+      }
       return group;
     }
     const collection = pathText(target.query.collection);
@@ -129,31 +273,86 @@ export class LiveHub {
     if (!groups) this.queryGroups.set(collection, (groups = new Map()));
     const key = queryKey(target.query);
     let group = groups.get(key);
-    if (!group) groups.set(key, (group = new Group(key, target)));
+    if (!group) {
+      group = new QueryGroup(key, target, this.store.queryRaw(target.query));
+      groups.set(key, group);
+    }
     return group;
+  }
+
+  join(connection: Connection, id: number, group: Group): Subscription {
+    const subscription = new Subscription(connection, id, group);
+    group.subscribers.add(subscription);
+    return subscription;
+  }
+
+  leave(subscription: Subscription): void {
+    subscription.group.subscribers.delete(subscription);
+    this.release(subscription.group);
+  }
+
+  /** Forgets a group that no one listens to any more. */
+  release(group: Group): void {
+    if (group.subscribers.size > 0) return;
+    this.dirty.delete(group);
+    if (group.target.kind === 'doc') {
+      this.docGroups.delete(group.key);
+      return;
+    }
+    const collection = pathText(group.target.query.collection);
+    const groups = this.queryGroups.get(collection);
+    groups?.delete(group.key);
+    if (groups?.size === 0) this.queryGroups.delete(collection);
+  }
+
+  account(uid: string): AccountUse {
+    let account = this.accounts.get(uid);
+    if (!account) this.accounts.set(uid, (account = { sockets: new Set(), usage: new Usage() }));
+    return account;
+  }
+
+  dropAccountIfIdle(uid: string): void {
+    if (this.accounts.get(uid)?.sockets.size === 0) this.accounts.delete(uid);
+  }
+
+  bindSession(connection: Connection, sessionId: string): void {
+    let connections = this.sessions.get(sessionId);
+    if (!connections) this.sessions.set(sessionId, (connections = new Set()));
+    connections.add(connection);
+  }
+
+  unbindSession(connection: Connection, sessionId: string): void {
+    const connections = this.sessions.get(sessionId);
+    connections?.delete(connection);
+    if (connections?.size === 0) this.sessions.delete(sessionId);
+  }
+
+  /** The session was signed out or revoked: its sockets lose their rights at once. */
+  endSession(sessionId: string): void {
+    for (const connection of [...(this.sessions.get(sessionId) ?? [])]) {
+      connection.endRights(new CloudError('user-token-expired'));
+    }
   }
 
   private noteChange(change: DocumentChange): void {
     const doc = this.docGroups.get(pathText(change.path));
-    if (doc) this.markDirty(doc);
-    const queries = this.queryGroups.get(change.collection);
-    if (!queries) return;
-    for (const group of queries.values()) {
-      if (group.dirty || group.target.kind !== 'query') continue;
-      const { query } = group.target;
-      if (queryMatches(query, change.before) || queryMatches(query, change.after)) {
-        this.markDirty(group);
-      }
+    if (doc?.take(change.afterText)) this.markDirty(doc);
+    const groups = this.queryGroups.get(change.collection);
+    if (!groups) return;
+    const written = WireDocument.parse(change.id, change.afterText);
+    for (const group of groups.values()) {
+      if (!group.result.apply(written)) continue;
+      group.stale = true;
+      this.markDirty(group);
     }
   }
 
   private markDirty(group: Group): void {
-    group.dirty = true;
     this.dirty.add(group);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // After the current task: the write has committed and its caller has its answer, and
-    // writes made in one go cost one evaluation. Groups flush in the order they changed.
+    // writes made in one go cost one rendering. Groups flush in the order they changed.
     queueMicrotask(() => this.flush());
   }
 
@@ -163,27 +362,22 @@ export class LiveHub {
     this.dirty.clear();
     for (const group of groups) {
       try {
-        this.refresh(group);
+        this.publish(group);
       } catch (error) {
         this.onError(error);
       }
     }
   }
 
-  /** Evaluates the group; when its snapshot changed, sends it to every subscriber. */
-  private refresh(group: Group): boolean {
-    group.dirty = false;
-    this.dirty.delete(group);
-    const { target } = group;
-    const snapshot =
-      target.kind === 'doc'
-        ? docSnapshotText(this.store.getRaw(target.path))
-        : querySnapshotText(this.store.queryRaw(target.query));
-    const head = Buffer.from(`{"t":"${target.kind === 'doc' ? 'doc' : 'docs'}","snap":${snapshot}`);
-    if (group.head?.equals(head)) return false;
-    group.head = head;
+  private publish(group: Group): void {
+    const cost = group.cost();
+    for (const subscription of [...group.subscribers]) {
+      subscription.connection.recharge(subscription, cost);
+    }
+    // Rendered only for someone who can take it now; a congested socket gets the newest state
+    // once it drains, and a group whose every socket is congested costs nothing meanwhile.
+    if ([...group.subscribers].some(({ connection }) => !connection.congested())) group.current();
     for (const subscription of group.subscribers) subscription.connection.deliver(subscription);
-    return true;
   }
 }
 
@@ -192,16 +386,22 @@ const codeOf = (error: unknown): ErrorCode =>
 const messageOf = (error: unknown): string =>
   error instanceof CloudError ? error.message : 'Something went wrong in the cloud.';
 
-/** One client socket: its uid, its subscriptions and its share of the outgoing buffer. */
+/** One client socket: its rights, its subscriptions and its share of the outgoing buffer. */
 class Connection {
-  private uid: string | null;
+  private uid: string | null = null;
+  private sessionId: string | null = null;
+  private expiryTimer: NodeJS.Timeout | undefined;
   private readonly subscriptions = new Map<number, Subscription>();
   /** What each subscription listens to, so a change of user can check them all again. */
   private readonly targets = new Map<number, Target>();
+  private readonly usage = new Usage();
   /** Subscriptions whose newest snapshot is held back until the socket drains. */
   private readonly owed = new Set<Subscription>();
   private congestionTimer: NodeJS.Timeout | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private pending = 0;
+  private paused = false;
+  private alive = true;
   private closed = false;
 
   constructor(
@@ -210,34 +410,132 @@ class Connection {
     private readonly socket: WebSocket,
     private readonly raw: Socket,
     private readonly limits: LiveLimits,
-    uid: string | null,
+    headerToken: string | null,
   ) {
-    this.uid = uid;
+    hub.connections.add(this);
+    // A token in the upgrade request's Authorization header counts as a first auth message,
+    // with the same expiry and session, answered only when it fails.
+    if (headerToken !== null) {
+      this.queue = this.authenticate(headerToken, false).catch((error) =>
+        app.log.error({ err: error }, 'live auth failed'),
+      );
+    }
     socket.on('message', (data, isBinary) => {
-      // One at a time, so a subscription always sees the uid of the auth sent before it.
+      // Reading stops while too many messages wait, so a fast sender cannot queue without end.
+      if (++this.pending >= limits.pendingMessages && !this.paused) {
+        this.paused = true;
+        socket.pause();
+      }
+      // One at a time, so a subscription always sees the rights of the auth sent before it.
       this.queue = this.queue
         .then(() => this.handle(isBinary ? null : String(data)))
-        .catch((error) => app.log.error({ err: error }, 'live message failed'));
+        .catch((error) => app.log.error({ err: error }, 'live message failed'))
+        .finally(() => {
+          if (--this.pending <= limits.pendingMessages / 2 && this.paused) {
+            this.paused = false;
+            socket.resume();
+          }
+        });
     });
+    socket.on('pong', () => (this.alive = true));
     socket.on('close', () => this.close());
+  }
+
+  /** A socket that did not answer the last ping is gone (a phone off the network, say). */
+  beat(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    if (this.socket.readyState === WebSocket.OPEN) this.socket.ping();
+  }
+
+  congested(): boolean {
+    return this.socket.bufferedAmount > this.limits.congestedBytes;
   }
 
   /** Sends the subscription's newest snapshot, or owes it while the socket is congested. */
   deliver(subscription: Subscription): void {
-    const shared = subscription.group.head;
-    if (shared === null || this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.congestedBytes) {
+    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.congested()) {
       this.owed.add(subscription);
       this.waitForDrain();
       return;
     }
     this.owed.delete(subscription);
+    const { group } = subscription;
+    const shared = group.current();
+    if (subscription.sent === group.version) return;
+    subscription.sent = group.version;
     // Each subscriber gets the snapshot as its own user may read it.
-    const head = viewHead(this.app.rules, this.uid, subscription.group.target, shared);
+    const head = viewHead(this.app.rules, this.uid, group.target, shared);
     if (head === null) return;
     // One frame per message: a copy of the shared bytes here is cheaper overall than sending
     // head and tail as two fragments, which every client would have to join again.
     this.socket.send(Buffer.concat([head, subscription.tail]), { binary: false });
+  }
+
+  /** Counts the subscription's new size; one that outgrew a bound ends with `resource-exhausted`. */
+  recharge(subscription: Subscription, cost: number): void {
+    if (this.subscriptions.get(subscription.id) !== subscription) return;
+    const more = cost - subscription.charged;
+    const problem = more > 0 ? this.roomFor({ subscriptions: 0, queries: 0, bytes: more }) : null;
+    if (problem) {
+      this.dropSubscription(subscription.id, subscription);
+      this.sendError(subscription.id, new CloudError('resource-exhausted', problem));
+      return;
+    }
+    this.charge(subscription, -1);
+    subscription.charged = cost;
+    this.charge(subscription, 1);
+  }
+
+  /** The socket's rights end now: its token expired or its session ended. */
+  endRights(error: CloudError): void {
+    if (this.closed) return;
+    this.sendError(null, error);
+    // Nothing more is sent from here on, whether or not the client answers the close.
+    this.close();
+    this.socket.close(closedByPolicy, error.code);
+  }
+
+  private charge(subscription: Subscription, sign: 1 | -1): void {
+    this.usage.add(subscription, sign);
+    if (subscription.onAccount && this.uid !== null) {
+      this.hub.account(this.uid).usage.add(subscription, sign);
+    }
+  }
+
+  private roomFor(more: { subscriptions: number; queries: number; bytes: number }) {
+    const { limits } = this;
+    return (
+      overBound(
+        this.usage,
+        more,
+        {
+          subscriptions: limits.subscriptionsPerSocket,
+          queries: limits.queriesPerSocket,
+          bytes: limits.bytesPerSocket,
+        },
+        'connection',
+      ) ?? this.roomOnAccount(more)
+    );
+  }
+
+  private roomOnAccount(more: { subscriptions: number; queries: number; bytes: number }) {
+    if (this.uid === null) return null;
+    const { limits } = this;
+    return overBound(
+      this.hub.account(this.uid).usage,
+      more,
+      {
+        subscriptions: limits.subscriptionsPerAccount,
+        queries: limits.queriesPerAccount,
+        bytes: limits.bytesPerAccount,
+      },
+      'account',
+    );
   }
 
   private waitForDrain(): void {
@@ -311,17 +609,96 @@ class Connection {
     }
   }
 
-  private async authenticate(token: string | null): Promise<void> {
-    const previous = this.uid;
+  private async authenticate(token: string | null, answer = true): Promise<void> {
+    let claims: IdTokenClaims | null = null;
+    let failure: unknown = null;
     try {
-      this.uid = token === null ? null : await this.app.tokens.verifyIdToken(token);
-      this.sendMessage({ t: 'authed', uid: this.uid });
+      if (token !== null) {
+        claims = await this.app.tokens.verifyIdTokenClaims(token);
+        // An ID token outlives a signed-out or revoked session; the socket does not.
+        if (claims.sessionId !== null && !this.app.accounts.isSessionActive(claims.sessionId)) {
+          claims = null;
+          throw new CloudError('user-token-expired');
+        }
+      }
     } catch (error) {
-      // A bad token leaves the socket anonymous rather than with the previous user's rights.
-      this.uid = null;
-      this.sendError(null, error);
+      failure = error;
     }
+    if (this.closed) return;
+    if (claims && claims.uid !== this.uid) {
+      const account = this.hub.account(claims.uid);
+      if (account.sockets.size >= this.limits.socketsPerAccount) {
+        this.hub.dropAccountIfIdle(claims.uid);
+        this.endRights(
+          new CloudError(
+            'resource-exhausted',
+            `One account has at most ${this.limits.socketsPerAccount} live connections.`,
+          ),
+        );
+        return;
+      }
+    }
+    const previous = this.uid;
+    // A bad token leaves the socket anonymous rather than with the previous user's rights.
+    this.setRights(claims);
+    if (failure) this.sendError(null, failure);
+    else if (answer) this.sendMessage({ t: 'authed', uid: this.uid });
     if (this.uid !== previous) this.recheckSubscriptions();
+  }
+
+  private setRights(claims: IdTokenClaims | null): void {
+    const uid = claims?.uid ?? null;
+    if (uid !== this.uid) this.moveToAccount(uid);
+    const sessionId = claims?.sessionId ?? null;
+    if (sessionId !== this.sessionId) {
+      if (this.sessionId !== null) this.hub.unbindSession(this, this.sessionId);
+      if (sessionId !== null) this.hub.bindSession(this, sessionId);
+      this.sessionId = sessionId;
+    }
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (claims) this.expireAt(claims.expiresAt);
+  }
+
+  private expireAt(moment: number): void {
+    // Timers take at most 2^31 - 1 ms; a later moment is reached in steps.
+    const wait = Math.min(Math.max(moment - Date.now(), 0), 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => {
+      if (Date.now() < moment) this.expireAt(moment);
+      else this.endRights(new CloudError('user-token-expired', 'The ID token has expired.'));
+    }, wait);
+    this.expiryTimer.unref();
+  }
+
+  /** The subscriptions count against the new account from now on, as far as it has room. */
+  private moveToAccount(uid: string | null): void {
+    if (this.uid !== null) {
+      const left = this.hub.account(this.uid);
+      for (const subscription of this.subscriptions.values()) {
+        if (subscription.onAccount) left.usage.add(subscription, -1);
+        subscription.onAccount = false;
+      }
+      left.sockets.delete(this);
+      this.hub.dropAccountIfIdle(this.uid);
+    }
+    this.uid = uid;
+    if (uid === null) return;
+    const account = this.hub.account(uid);
+    account.sockets.add(this);
+    for (const [id, subscription] of [...this.subscriptions]) {
+      const problem = this.roomOnAccount({
+        subscriptions: 1,
+        queries: subscription.isQuery ? 1 : 0,
+        bytes: subscription.charged,
+      });
+      if (problem) {
+        this.dropSubscription(id, subscription);
+        this.sendError(id, new CloudError('resource-exhausted', problem));
+        continue;
+      }
+      account.usage.add(subscription, 1);
+      subscription.onAccount = true;
+    }
   }
 
   /** After a change of user (or a sign-out) every subscription must be allowed anew. */
@@ -338,10 +715,11 @@ class Connection {
   }
 
   private dropSubscription(id: number, subscription: Subscription): void {
+    this.charge(subscription, -1);
     this.subscriptions.delete(id);
     this.targets.delete(id);
     this.owed.delete(subscription);
-    this.hub.unsubscribe(subscription);
+    this.hub.leave(subscription);
   }
 
   private assertRead(target: Target): void {
@@ -367,26 +745,47 @@ class Connection {
     if (this.subscriptions.has(id)) {
       throw new CloudError('invalid-argument', `The subscription id ${id} is in use.`);
     }
-    if (this.subscriptions.size >= this.limits.subscriptionsPerSocket) {
-      throw new CloudError('resource-exhausted', 'Too many subscriptions on one connection.');
-    }
+    const isQuery = !('doc' in request);
+    const counted = { subscriptions: 1, queries: isQuery ? 1 : 0, bytes: 0 };
+    // Counted before any work, so a socket at its bounds costs nothing more.
+    const full = this.roomFor(counted);
+    if (full) throw new CloudError('resource-exhausted', full);
     const target: Target =
       'doc' in request
         ? { kind: 'doc', path: checkDocumentPath(request.doc) }
         : { kind: 'query', query: checkWireQuery(request.query) };
     this.assertRead(target);
     if (this.closed) return;
-    this.subscriptions.set(id, this.hub.subscribe(this, id, target));
+    const group = this.hub.group(target);
+    const cost = group.cost();
+    const problem = this.roomFor({ ...counted, bytes: cost });
+    if (problem) {
+      this.hub.release(group);
+      throw new CloudError('resource-exhausted', problem);
+    }
+    const subscription = this.hub.join(this, id, group);
+    subscription.charged = cost;
+    subscription.onAccount = this.uid !== null;
+    this.charge(subscription, 1);
+    this.subscriptions.set(id, subscription);
     this.targets.set(id, target);
+    this.deliver(subscription);
   }
 
   private close(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.hub.connections.delete(this);
     this.clearCongestion();
+    clearTimeout(this.expiryTimer);
     this.owed.clear();
-    for (const subscription of this.subscriptions.values()) this.hub.unsubscribe(subscription);
-    this.subscriptions.clear();
-    this.targets.clear();
+    for (const [id, subscription] of [...this.subscriptions])
+      this.dropSubscription(id, subscription);
+    if (this.sessionId !== null) this.hub.unbindSession(this, this.sessionId);
+    if (this.uid !== null) {
+      this.hub.account(this.uid).sockets.delete(this);
+      this.hub.dropAccountIfIdle(this.uid);
+    }
   }
 }
 
@@ -395,13 +794,18 @@ export async function livePlugin(
   app: FastifyInstance,
   options: { limits?: Partial<LiveLimits> } = {},
 ): Promise<void> {
-  const limits = { ...defaultLiveLimits, ...options.limits };
-  const hub = new LiveHub(app.documents, (error) =>
+  const limits = { ...defaultLiveLimits, ...app.cloudOptions.liveLimits, ...options.limits };
+  const hub = new LiveHub(app.documents, limits, (error) =>
     app.log.error({ err: error }, 'live snapshot failed'),
   );
-  app.addHook('onClose', async () => hub.close());
+  const stopSessions = app.accounts.onSessionEnded((sessionId) => hub.endSession(sessionId));
+  app.addHook('onClose', async () => {
+    stopSessions();
+    hub.close();
+  });
 
   app.get(routes.live, { websocket: true }, (socket, request) => {
-    new Connection(app, hub, socket, request.raw.socket, limits, request.uid);
+    const header = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
+    new Connection(app, hub, socket, request.raw.socket, limits, header?.[1] ?? null);
   });
 }
