@@ -28,7 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { imagesAdSpacing } from '../app/src/helper/make-images-list';
@@ -36,15 +36,15 @@ import { modifyList } from '../app/src/helper/modify-list-with-ads';
 import { matchingEntries } from '../app/src/widgets/library/local-filtering';
 import type { AppCloudReady, MeasuringFilm } from './app/cloud-server.js';
 import { benchImages, imageEntry } from './app/entries.js';
-import { imageList, measureMatching, prefixesOf, type MatchingResult } from './app/matching.js';
+import { imageList, type MatchingResult, measureMatching, prefixesOf } from './app/matching.js';
 import {
-  installProbes,
-  tapLibraryKey,
   type CatalogueTiming,
+  installProbes,
   type KeystrokeTiming,
   type OpenTiming,
+  tapLibraryKey,
 } from './app/page-probes.js';
-import { startChild, type Child } from './lib/child.js';
+import { type Child, startChild } from './lib/child.js';
 import { readOptions } from './lib/options.js';
 import { summarize } from './lib/stats.js';
 

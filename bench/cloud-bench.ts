@@ -35,7 +35,7 @@ import { expectOk, KeepAliveClient } from './lib/http-client.js';
 import { Listeners, nextMessage } from './lib/listeners.js';
 import { readOptions } from './lib/options.js';
 import { summarize, type Summary } from './lib/stats.js';
-import { liveBody, livePath, operations, type OperationKey } from './lib/workload.js';
+import { liveBody, livePath, type OperationKey, operations } from './lib/workload.js';
 import type { CloudReady, SqlCall } from './servers/cloud-server.js';
 
 const optionSchema = z.object({

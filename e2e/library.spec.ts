@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 const abuElAraby = 'ابو العربى';
 // The demo film with exactly 13 images.

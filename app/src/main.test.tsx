@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { _initAdMob, main } from './main';
-import { adManager } from './services/ad-manager';
 import { MemoryAuth } from './platform/auth/memory';
+import { adManager } from './services/ad-manager';
 import { createTestPlatform } from './testing/test-platform';
 
 /** A platform whose cloud services settle only when the test says so, noting each start-up step. */

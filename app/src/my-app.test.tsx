@@ -1,15 +1,15 @@
 import '@testing-library/jest-dom/vitest';
 
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { MyApp } from './my-app';
 import { MemoryAuth } from './platform/auth/memory';
 import type { KeyValueStore } from './platform/auth/types';
-import { createTestPlatform } from './testing/test-platform';
 import type { MemoryPlatform } from './platform/memory-platform';
 import { findByKey, queryByKey } from './testing/render';
+import { createTestPlatform } from './testing/test-platform';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);

@@ -6,10 +6,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { Route, useLocation } from 'react-router-dom';
 
-import { FilmScreenListPage } from './screens/FilmImages/film-screen-list';
-import { filmScreenListRoute, galleryPhotoViewerRoute } from './widgets/library/film-routes';
-import { GalleryPhotoViewerPage } from './widgets/viewer/gallery-photo-viewer';
-
 import { BackActionProvider, firstPagePath } from './helper/back-action';
 import { routePath, RouteTransitionsProvider, useNavigator } from './helper/named-routes';
 import { useSignedInRecord } from './helper/signed-in-record';
@@ -20,6 +16,7 @@ import { RootModels } from './providers/root-models';
 import { RootModelsProvider } from './providers/root-providers';
 import { createAppStore, initialAppState } from './reduxElements/store';
 import { AuthScreen } from './screens/Auth/auth-screen';
+import { FilmScreenListPage } from './screens/FilmImages/film-screen-list';
 import { LoadingScreen } from './screens/Loading/loading-screen';
 import { SettingsScreen } from './screens/Settings/settings-screen';
 import { Splash } from './screens/Splash/splash';
@@ -30,8 +27,10 @@ import { ThemeProvider } from './themes/theme-provider';
 import { SizeTransitionBuilder } from './themes/transitions';
 import { DialogNavigator } from './widgets/global/dialog-navigator';
 import { RouteErrorBoundary } from './widgets/global/route-error-boundary';
+import { filmScreenListRoute, galleryPhotoViewerRoute } from './widgets/library/film-routes';
 import { AppBuilder } from './widgets/topNode/app-builder';
 import { UpdatePrompt } from './widgets/topNode/update-prompt';
+import { GalleryPhotoViewerPage } from './widgets/viewer/gallery-photo-viewer';
 
 export const appTitle = 'Jestivo';
 

@@ -1,4 +1,4 @@
-import { encodeData, increment, routes, Timestamp, type DocumentData } from '@jestivo/protocol';
+import { type DocumentData, encodeData, increment, routes, Timestamp } from '@jestivo/protocol';
 
 import { seededRandom } from '../../cloud/src/cli/paint.js';
 

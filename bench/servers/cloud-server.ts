@@ -8,7 +8,7 @@ import { Session } from 'node:inspector/promises';
 import Database from 'better-sqlite3';
 
 import { signedInRules, startTestCloud } from '../../cloud/src/testing.js';
-import { films, operations, startDocuments, type OperationKey } from '../lib/workload.js';
+import { films, type OperationKey, operations, startDocuments } from '../lib/workload.js';
 
 export interface SqlCall {
   sql: string;

@@ -1,4 +1,4 @@
-import { appReleaseRoute, type AppRelease } from '@jestivo/protocol';
+import { type AppRelease, appReleaseRoute } from '@jestivo/protocol';
 import type { FastifyInstance } from 'fastify';
 
 /** Publishes the newest app version and the store page, which the app's update prompt reads. */

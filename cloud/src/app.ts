@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import { CloudError, errorBodySchema, routes, type ErrorCode } from '@jestivo/protocol';
+import { CloudError, errorBodySchema, type ErrorCode, routes } from '@jestivo/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { ZodError } from 'zod';
 
@@ -13,12 +13,12 @@ import { adsPlugin } from './ads/plugin.js';
 import { appReleasePlugin } from './app-release.js';
 import { accountsPlugin } from './auth/plugin.js';
 import { loadSigningKey, TokenSigner } from './auth/tokens.js';
-import { openDatabase, type Db } from './db.js';
+import { type Db, openDatabase } from './db.js';
+import { livePlugin } from './documents/live.js';
+import { documentsPlugin } from './documents/plugin.js';
+import { type LogDestination, loggerOptions } from './logging.js';
 import { cloudRules } from './rules/cloud-rules.js';
 import type { Rules } from './rules/engine.js';
-import { documentsPlugin } from './documents/plugin.js';
-import { livePlugin } from './documents/live.js';
-import { loggerOptions, type LogDestination } from './logging.js';
 import { defaultFileLimits } from './settings.js';
 import { storagePlugin } from './storage/plugin.js';
 

@@ -5,11 +5,11 @@ import {
   decodeData,
   decodeWriteData,
   encodeData,
-  increment,
   Increment,
+  increment,
   Timestamp,
-  valuesEqual,
   type Value,
+  valuesEqual,
 } from './index.js';
 
 describe('wire form', () => {

@@ -4,7 +4,7 @@ import { createMemoryLog } from '../platform/log/memory';
 import { MemoryPackageInfo } from '../platform/package-info/memory';
 import type { PackageInfo } from '../platform/package-info/types';
 import { MemoryPreferences } from '../platform/preferences/memory';
-import { AppInfoProvider, appInfoKey } from './app-info-provider';
+import { appInfoKey, AppInfoProvider } from './app-info-provider';
 
 const installed: PackageInfo = {
   appName: 'Jestivo',

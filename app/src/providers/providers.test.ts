@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryDocuments } from '../platform/documents/memory';
-import { Timestamp } from '../platform/documents/types';
 import type { DocumentData } from '../platform/documents/types';
+import { Timestamp } from '../platform/documents/types';
 import { createMemoryLog } from '../platform/log/memory';
 import { InlineWorker } from '../platform/worker/memory';
 import { conversions } from './conversions';

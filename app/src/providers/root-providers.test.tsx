@@ -2,10 +2,10 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { ChangeNotifier } from '../models/change-notifier';
-import { createTestPlatform } from '../testing/test-platform';
 import { renderWithProviders } from '../testing/render';
+import { createTestPlatform } from '../testing/test-platform';
 import { AppInfoProvider } from './app-info-provider';
-import { RootModels, registerRootModel } from './root-models';
+import { registerRootModel, RootModels } from './root-models';
 import { useRootModel } from './root-providers';
 import { UserDataProvider } from './user-data-provider';
 import { UsersListProvider } from './users-list-provider';

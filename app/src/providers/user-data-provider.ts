@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../models/change-notifier';
 import { textForm } from '../models/text-form';
-import { UserModel } from '../models/user-model';
 import type { UserModelFields } from '../models/user-model';
+import { UserModel } from '../models/user-model';
 import type { AuthUser } from '../platform/auth/types';
 import type { DocumentStore } from '../platform/documents/types';
 import type { Log } from '../platform/log/types';

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../models/change-notifier';
-import { UserModel } from '../models/user-model';
 import type { UserModelFields } from '../models/user-model';
+import { UserModel } from '../models/user-model';
 import type { DocumentStore } from '../platform/documents/types';
 import type { Log } from '../platform/log/types';
 import type { BackgroundWorker } from '../platform/worker/types';

@@ -1,5 +1,5 @@
-import { legacy_createStore as createStore } from 'redux';
 import type { Action, Reducer, Store } from 'redux';
+import { legacy_createStore as createStore } from 'redux';
 
 import { DateTime } from '../models/date-time-text';
 import { AppState } from './models/app-state';

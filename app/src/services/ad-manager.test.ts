@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { memoryAdDetails } from '../platform/ads/memory';
 import { createMemoryLog } from '../platform/log/memory';
-import { AdManager, printAdDetails, UnsupportedError, type AdUnits } from './ad-manager';
+import { AdManager, type AdUnits, printAdDetails, UnsupportedError } from './ad-manager';
 
 const unit = (n: number) => `ca-app-pub-1111111111111111/${String(n).padStart(10, '0')}`;
 const units: AdUnits = {

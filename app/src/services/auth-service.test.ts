@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { DocumentStore } from '../platform/documents/types';
 import { MemorySqlite } from '../platform/sqlite/memory';
-import { createTestPlatform } from '../testing/test-platform';
 import { UserState } from '../reduxElements/models/user-state';
 import { createAppStore } from '../reduxElements/store';
+import { createTestPlatform } from '../testing/test-platform';
 import { AuthServices, ProviderNotConfiguredError } from './auth-service';
 import { DatabaseService } from './database-service';
 

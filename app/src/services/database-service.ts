@@ -1,6 +1,6 @@
 import type { Log } from '../platform/log/types';
 import type { Platform } from '../platform/platform';
-import type { SqlValue, Sqlite, SqliteDatabase } from '../platform/sqlite/types';
+import type { Sqlite, SqliteDatabase, SqlValue } from '../platform/sqlite/types';
 import { UserState } from '../reduxElements/models/user-state';
 
 const createTable = (tableName: string) =>

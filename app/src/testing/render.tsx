@@ -10,7 +10,6 @@ import { useLocation } from 'react-router-dom';
 import { afterEach } from 'vitest';
 
 import { BackActionProvider } from '../helper/back-action';
-import { createTestPlatform } from './test-platform';
 import type { MemoryPlatform } from '../platform/memory-platform';
 import type { Platform } from '../platform/platform';
 import { PlatformProvider } from '../platform/platform-context';
@@ -23,6 +22,7 @@ import { createAppStore } from '../reduxElements/store';
 import { ThemeProvider } from '../themes/theme-provider';
 import { DialogNavigator } from '../widgets/global/dialog-navigator';
 import { AppBuilder } from '../widgets/topNode/app-builder';
+import { createTestPlatform } from './test-platform';
 
 // Without animations Ionic's overlays and pages open and close at once, so tests need no timers.
 setupIonicReact({ mode: 'md', animated: false });

@@ -1,5 +1,5 @@
-import { createMemoryPlatform } from '../platform/memory-platform';
 import type { MemoryPlatform } from '../platform/memory-platform';
+import { createMemoryPlatform } from '../platform/memory-platform';
 import type { Platform } from '../platform/platform';
 import { InlineWorker } from '../platform/worker/memory';
 import { conversions } from '../providers/conversions';

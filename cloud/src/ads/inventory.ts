@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { adKinds, CloudError, type AdKind } from '@jestivo/protocol';
+import { type AdKind, adKinds, CloudError } from '@jestivo/protocol';
 import { z } from 'zod';
 
 import type { Db } from '../db.js';

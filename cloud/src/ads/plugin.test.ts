@@ -1,8 +1,8 @@
 import {
   adClickAddress,
+  type AdFillResponse,
   adFillResponse,
   adRoutes,
-  type AdFillResponse,
   type FilledAd,
 } from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

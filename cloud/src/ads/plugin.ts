@@ -1,10 +1,10 @@
 import {
   adClickParams,
   adFillRequest,
+  type AdFillResponse,
   adReportRequest,
   adRoutes,
   CloudError,
-  type AdFillResponse,
   type FilledAd,
 } from '@jestivo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';

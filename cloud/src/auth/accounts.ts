@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
 
-import { CloudError, type Account, type SessionResponse } from '@jestivo/protocol';
+import { type Account, CloudError, type SessionResponse } from '@jestivo/protocol';
 import { z } from 'zod';
 
 import type { Db } from '../db.js';
 import { defaultHashPool, HashPool, HashPoolFull, type HashPoolOptions } from './hash-pool.js';
 import {
   SignInLimiter,
-  SignUpLimiter,
   type SignInLimitOptions,
+  SignUpLimiter,
   type SignUpLimitOptions,
 } from './rate-limit.js';
 import type { TokenSigner } from './tokens.js';

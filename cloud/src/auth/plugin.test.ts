@@ -5,10 +5,10 @@ import path from 'node:path';
 
 import {
   accountResponse,
-  routes,
-  sessionResponse,
   type ErrorBody,
+  routes,
   type SessionResponse,
+  sessionResponse,
 } from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 

@@ -1,10 +1,10 @@
 import {
+  type Account,
   CloudError,
   emailPasswordRequest,
   profileRequest,
   refreshRequest,
   routes,
-  type Account,
 } from '@jestivo/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';

@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import {
   AttemptCounter,
   SignInLimiter,
+  type SignInLimitOptions,
   SignUpLimiter,
   TooManyAttempts,
-  type SignInLimitOptions,
 } from './rate-limit.js';
 
 function clock(start = 1_000_000) {

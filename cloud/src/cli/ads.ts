@@ -7,7 +7,7 @@ import { adKinds, CloudError } from '@jestivo/protocol';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { adFieldsSchema, pictureType, type AdRecord } from '../ads/inventory.js';
+import { adFieldsSchema, type AdRecord, pictureType } from '../ads/inventory.js';
 import { paintAdPicture } from '../ads/pictures.js';
 import { buildApp } from '../app.js';
 import { readSettings } from '../settings.js';

@@ -6,9 +6,9 @@ import {
   isCatalogueEmpty,
   reactionKinds,
   seedCatalogue,
+  type SeedSummary,
   shortSize,
   stillSize,
-  type SeedSummary,
 } from './seed-catalogue.js';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { CloudError } from '@jestivo/protocol';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { openDatabase, type Db } from '../db.js';
+import { type Db, openDatabase } from '../db.js';
 import { signedInRules, startTestCloud, type TestCloud } from '../testing.js';
 import { DocumentStore, listedIndexes, type StoreQuery } from './store.js';
 import { documentClient } from './test-client.js';

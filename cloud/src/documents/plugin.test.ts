@@ -1,16 +1,16 @@
 import {
+  type DocumentData,
   encodeData,
   increment,
   routes,
   Timestamp,
-  type DocumentData,
   type Value,
 } from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { cloudRules } from '../rules/cloud-rules.js';
 import { signedInRules, startTestCloud, type TestCloud } from '../testing.js';
-import { documentClient, type Answer } from './test-client.js';
+import { type Answer, documentClient } from './test-client.js';
 
 type Client = ReturnType<typeof documentClient>;
 

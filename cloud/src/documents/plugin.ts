@@ -2,10 +2,10 @@ import {
   decodeData,
   docAddRequest,
   docGetRequest,
+  type DocumentData,
   docWriteRequest,
   querySchema,
   routes,
-  type DocumentData,
 } from '@jestivo/protocol';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';

@@ -1,14 +1,14 @@
-import { Timestamp, type DocumentData, type Value } from '@jestivo/protocol';
+import { type DocumentData, Timestamp, type Value } from '@jestivo/protocol';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { compareInOrder, matchesQuery, QueryResult, sortKey, WireDocument } from './query-match.js';
 import {
+  type CheckedQuery,
   checkQuery,
   DocumentStore,
   querySnapshotText,
-  type CheckedQuery,
   type StoreQuery,
 } from './store.js';
 

@@ -1,10 +1,10 @@
 import {
   compareText,
   decodeValue,
-  typeRank,
-  valuesEqual,
   type Timestamp,
+  typeRank,
   type Value,
+  valuesEqual,
   type WireData,
 } from '@jestivo/protocol';
 

@@ -2,16 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CloudError, increment, Timestamp, type DocumentData, type Value } from '@jestivo/protocol';
+import { CloudError, type DocumentData, increment, Timestamp, type Value } from '@jestivo/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { openDatabase, type Db } from '../db.js';
+import { type Db, openDatabase } from '../db.js';
 import {
   checkQuery,
+  type DocumentChange,
   DocumentStore,
   newDocumentId,
   queryMatches,
-  type DocumentChange,
   type StoreQuery,
   type WriteCheck,
 } from './store.js';

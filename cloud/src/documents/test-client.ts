@@ -1,9 +1,9 @@
 import {
   decodeData,
+  type DocumentData,
   encodeData,
   encodeValue,
   routes,
-  type DocumentData,
   type Value,
   type WriteData,
 } from '@jestivo/protocol';

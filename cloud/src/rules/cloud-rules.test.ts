@@ -1,4 +1,4 @@
-import { Timestamp, type Account, type DocumentData } from '@jestivo/protocol';
+import { type Account, type DocumentData, Timestamp } from '@jestivo/protocol';
 import { describe, expect, it } from 'vitest';
 
 import { cloudRules } from './cloud-rules.js';

@@ -1,6 +1,6 @@
 import { collections, fileFolders } from '@jestivo/protocol';
 
-import { Rules, signedIn, type DocumentRule, type FileRule } from './engine.js';
+import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
 import { userRules } from './users.js';
 
 /**

@@ -1,4 +1,4 @@
-import { CloudError, valuesEqual, type DocumentData } from '@jestivo/protocol';
+import { CloudError, type DocumentData, valuesEqual } from '@jestivo/protocol';
 
 import type { DocumentRequest, FileRequest } from './types.js';
 

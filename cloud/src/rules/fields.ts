@@ -1,4 +1,4 @@
-import { CloudError, Timestamp, type DocumentData } from '@jestivo/protocol';
+import { CloudError, type DocumentData, Timestamp } from '@jestivo/protocol';
 import { z } from 'zod';
 
 /**

@@ -1,15 +1,15 @@
 import {
+  type Account,
   collections,
   decodeData,
+  type DocumentData,
   encodeData,
   encodeValue,
   paths,
   routes,
+  type ServerMessage,
   serverMessage,
   Timestamp,
-  type Account,
-  type DocumentData,
-  type ServerMessage,
   type Value,
 } from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

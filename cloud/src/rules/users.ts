@@ -1,6 +1,6 @@
-import { CloudError, collections, Timestamp, type Account, type Value } from '@jestivo/protocol';
+import { type Account, CloudError, collections, Timestamp, type Value } from '@jestivo/protocol';
 
-import { changedFields, signedIn, type DocumentRule } from './engine.js';
+import { changedFields, type DocumentRule, signedIn } from './engine.js';
 import {
   checkFields,
   dateTimeText,

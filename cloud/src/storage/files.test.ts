@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { openDatabase, type Db } from '../db.js';
+import { type Db, openDatabase } from '../db.js';
 import { FileStore } from './files.js';
 
 let dataDir: string;

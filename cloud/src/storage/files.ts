@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, finished } from 'node:stream';
+import { finished, Readable } from 'node:stream';
 
 import { checkFilePath, CloudError, downloadAddress } from '@jestivo/protocol';
 import { z } from 'zod';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-import { downloadUrlResponse, routes, uploadResponse, type ErrorBody } from '@jestivo/protocol';
+import { downloadUrlResponse, type ErrorBody, routes, uploadResponse } from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestCloud, type TestCloud } from '../testing.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { gradientAngle, renderNativeAd, type NativeAdAssets } from './house-ad-views';
+import { gradientAngle, type NativeAdAssets, renderNativeAd } from './house-ad-views';
 import type { AdAlignment, AdLayoutNode } from './types';
 import { MATCH_PARENT, WRAP_CONTENT } from './types';
 

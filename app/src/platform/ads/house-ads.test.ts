@@ -11,8 +11,8 @@ import type { TokenSource } from '../auth/types';
 import { MemoryLauncher } from '../launcher/memory';
 import { createMemoryLog } from '../log/memory';
 import { EventQueue } from '../testing/event-queue';
-import { signedInAuth, unreachableUrl, type TestCloud } from '../testing/real-cloud';
-import { HouseAdService, houseAdsDomain } from './house-ads';
+import { signedInAuth, type TestCloud, unreachableUrl } from '../testing/real-cloud';
+import { houseAdsDomain, HouseAdService } from './house-ads';
 import type { AdLayoutBuilder, NativeAdEvent } from './types';
 import { bannerAdSize, defaultAdRequest, MATCH_PARENT, WRAP_CONTENT } from './types';
 

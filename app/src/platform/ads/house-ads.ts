@@ -1,9 +1,9 @@
 import {
   adClickAddress,
   adFillResponse,
+  type AdKind,
   adReportResponse,
   adRoutes,
-  type AdKind,
   type FilledAd,
   type FilledNativeAd,
 } from '@jestivo/protocol';
@@ -13,10 +13,10 @@ import type { TokenSource } from '../auth/types';
 import type { Launcher } from '../launcher/types';
 import type { Log } from '../log/types';
 import {
+  type NativeAdAssets,
   renderBannerAd,
   renderInterstitialAd,
   renderNativeAd,
-  type NativeAdAssets,
 } from './house-ad-views';
 import { buildNativeAdLayout } from './layout';
 import type {

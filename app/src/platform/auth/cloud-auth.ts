@@ -3,7 +3,7 @@ import { accountResponse, routes, sessionResponse } from '@jestivo/protocol';
 import type { Log } from '../log/types';
 import { CloudCall, defaultBaseUrl } from './cloud-call';
 import { LocalStorageKeyValueStore } from './key-value-store';
-import { SessionAuth, type AccountBackend } from './session-auth';
+import { type AccountBackend, SessionAuth } from './session-auth';
 import type { KeyValueStore } from './types';
 
 export interface CloudAuthOptions {

@@ -1,9 +1,9 @@
-import { CloudError, type Account, type SessionResponse } from '@jestivo/protocol';
+import { type Account, CloudError, type SessionResponse } from '@jestivo/protocol';
 
 import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
 import { MemoryKeyValueStore } from './key-value-store';
-import { SessionAuth, type AccountBackend } from './session-auth';
+import { type AccountBackend, SessionAuth } from './session-auth';
 import type { KeyValueStore, ProfileUpdate } from './types';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

@@ -1,9 +1,9 @@
 import {
+  type Account,
   accountSchema,
   CloudError,
-  refreshRequest,
-  type Account,
   type ErrorCode,
+  refreshRequest,
   type SessionResponse,
 } from '@jestivo/protocol';
 

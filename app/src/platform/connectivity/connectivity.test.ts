@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BrowserConnectivity } from './browser';
-import { isConnected, type ConnectivityResult } from './types';
+import { type ConnectivityResult, isConnected } from './types';
 
 describe('connectivity', () => {
   afterEach(() => vi.restoreAllMocks());

@@ -12,9 +12,9 @@ import {
   NodeWebSocket,
   signedInAuth,
   startOpenCloud,
+  type TestCloud,
   testPassword,
   unreachableUrl,
-  type TestCloud,
 } from '../testing/real-cloud';
 import { CloudDocuments } from './cloud-documents';
 import { describeDocumentStore } from './documents.contract';

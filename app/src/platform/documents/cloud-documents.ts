@@ -1,11 +1,11 @@
 import {
   addResponse,
+  type DocSnapshotBody,
   docSnapshotBody,
   okResponse,
+  type QuerySnapshotBody,
   querySnapshotBody,
   routes,
-  type DocSnapshotBody,
-  type QuerySnapshotBody,
 } from '@jestivo/protocol';
 
 import { CloudCall, defaultBaseUrl } from '../auth/cloud-call';

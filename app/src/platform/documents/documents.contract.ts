@@ -5,13 +5,13 @@ import type { Log } from '../log/types';
 import { EventQueue } from '../testing/event-queue';
 import { rejection, thrown } from '../testing/failures';
 import {
-  FieldValue,
-  increment,
-  Timestamp,
   type CollectionReference,
   type DocumentSnapshot,
   type DocumentStore,
+  FieldValue,
+  increment,
   type QuerySnapshot,
+  Timestamp,
   type Value,
 } from './types';
 

@@ -1,10 +1,10 @@
 import {
-  CloudError,
-  isErrorCode,
-  serverMessage,
   type ClientMessage,
+  CloudError,
   type DocSnapshotBody,
+  isErrorCode,
   type QuerySnapshotBody,
+  serverMessage,
 } from '@jestivo/protocol';
 
 import { reportFailure } from '../auth/cloud-call';

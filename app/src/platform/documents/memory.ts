@@ -1,15 +1,15 @@
 import {
+  CloudError,
   compareText,
   compareValues,
-  CloudError,
   decodeValue,
   decodeWriteData,
+  type DocSnapshotBody,
   Increment,
   pathText,
-  valuesEqual,
-  type DocSnapshotBody,
   type QuerySnapshotBody,
   type Value,
+  valuesEqual,
   type WireData,
 } from '@jestivo/protocol';
 

@@ -1,8 +1,8 @@
 import type { CloudError, DocumentData, Value, WriteData } from '@jestivo/protocol';
 import { increment } from '@jestivo/protocol';
 
-export { CloudError, Increment, increment, Timestamp } from '@jestivo/protocol';
 export type { DocumentData, ErrorCode, Value, WriteData } from '@jestivo/protocol';
+export { CloudError, Increment, increment, Timestamp } from '@jestivo/protocol';
 
 /** The store's special write values, by their usual name. */
 export const FieldValue = { increment } as const;

@@ -1,8 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useState } from 'react';
 
-import './image-cache.css';
 import { usePlatform } from '../platform-context';
+
+import './image-cache.css';
 
 export interface CachedNetworkImageProps {
   url: string;

@@ -5,12 +5,12 @@ import type { Log } from '../log/types';
 import type {
   FileStorage,
   StorageReference,
+  Unsubscribe,
   UploadMetadata,
   UploadProgress,
   UploadResult,
   UploadState,
   UploadTask,
-  Unsubscribe,
 } from './types';
 
 /** What file storage does; shared references and tasks sit on top of the cloud or memory. */

@@ -6,8 +6,8 @@ import WebSocket from 'ws';
 import { signedInRules, startTestCloud, type TestCloud } from '../../../../cloud/src/testing.js';
 import { CloudAuth } from '../auth/cloud-auth';
 import { MemoryKeyValueStore } from '../auth/key-value-store';
-import type { Log } from '../log/types';
 import type { LiveSocketConstructor } from '../documents/live-connection';
+import type { Log } from '../log/types';
 
 export type { TestCloud };
 

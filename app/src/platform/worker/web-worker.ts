@@ -1,5 +1,5 @@
-import { expose, releaseProxy, wrap } from 'comlink';
 import type { Endpoint, Remote } from 'comlink';
+import { expose, releaseProxy, wrap } from 'comlink';
 
 import type { Log } from '../log/types';
 import { InlineWorker } from './memory';

@@ -2,8 +2,8 @@ import { MessageChannel } from 'node:worker_threads';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { CloudError, Timestamp } from '../documents/types';
 import type { Value } from '../documents/types';
+import { CloudError, Timestamp } from '../documents/types';
 import { createMemoryLog } from '../log/memory';
 import { InlineWorker } from './memory';
 import type { BackgroundWorker } from './types';

@@ -1,6 +1,6 @@
 import type { Log } from '../../platform/log/types';
 import { debugText } from './debug-text';
-import { ListFilterState, type ListFilterChanges } from './search-state';
+import { type ListFilterChanges, ListFilterState } from './search-state';
 
 /**
  * The filter state of the open film's image list. It has no JSON form of its own, so its debug

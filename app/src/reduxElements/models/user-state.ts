@@ -2,8 +2,8 @@ import { DateTime, parseDateTime } from '../../models/date-time-text';
 import { textForm } from '../../models/text-form';
 import { requiredText, storedFlag, type StoredMap } from '../../models/user-model';
 import type { AuthUser } from '../../platform/auth/types';
-import { Timestamp } from '../../platform/documents/types';
 import type { DocumentStore } from '../../platform/documents/types';
+import { Timestamp } from '../../platform/documents/types';
 import type { Log } from '../../platform/log/types';
 
 export interface UserStateFields {

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestPlatform } from '../../testing/test-platform';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { UserState } from '../../reduxElements/models/user-state';
 import { DatabaseService } from '../../services/database-service';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { AuthScreen } from './auth-screen';
 
 const email = 'alaa@example.com';

@@ -4,8 +4,8 @@ import { Route } from 'react-router-dom';
 import { MemoryAdService } from '../../platform/ads/memory';
 import type { MemoryDocuments } from '../../platform/documents/memory';
 import { MemoryImageCache } from '../../platform/image-cache/memory';
-import { createTestPlatform } from '../../testing/test-platform';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import {
   filmScreenListPath,
   filmScreenListRoute,

@@ -31,6 +31,7 @@ import { FilmScreenNativeAdCard } from '../../widgets/library/native-ad-cards';
 import { VirtualList } from '../../widgets/library/virtual-list';
 import { ImageCard, imageCardHeight } from '../../widgets/viewer/image-card';
 import { FilmScreenListState } from './film-screen-list-state';
+
 import './film-screen-list.css';
 
 export const filmLoadingText = 'Loading Film';

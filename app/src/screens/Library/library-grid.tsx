@@ -5,6 +5,7 @@ import type { ListEntry } from '../../reduxElements/models/search-state';
 import { LibraryNativeAdCard } from '../../widgets/library/native-ad-cards';
 import { VirtualList } from '../../widgets/library/virtual-list';
 import { LibraryItemCard } from './library-item-card';
+
 import './library-screen-body.css';
 
 /** Space between rows, between columns, and at the left and right edges. */

@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { argb } from '../../constants/colors';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
 import { useTheme } from '../../themes/theme-provider';
+
 import './library-screen-body.css';
 
 /** The colours a cover's place may take while the cover loads. */

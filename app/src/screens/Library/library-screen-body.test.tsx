@@ -8,13 +8,13 @@ import { MemoryAdService } from '../../platform/ads/memory';
 import type { CollectionReference } from '../../platform/documents/types';
 import { CloudError } from '../../platform/documents/types';
 import { MemoryImageCache } from '../../platform/image-cache/memory';
-import { createTestPlatform } from '../../testing/test-platform';
 import {
   findByKey,
   findPresentedOverlay,
   queryByKey,
   renderWithProviders,
 } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { filmScreenListPath, filmScreenListRoute } from '../../widgets/library/film-routes';
 import { ScrollController } from '../../widgets/topNode/scroll-controller';
 import { TabController } from '../../widgets/topNode/tab-controller';

@@ -22,6 +22,7 @@ import { backToFirstTabMs, TabTitleBar } from '../../widgets/topNode/tab-title-b
 import { useDependencyChanges } from '../../widgets/viewer/dependency-changes';
 import { GridFailure, gridGeometry, LibraryGrid } from './library-grid';
 import { LibraryScreenBodyState } from './library-screen-body-state';
+
 import './library-screen-body.css';
 
 export const libraryLoadingText = 'Loading Library';

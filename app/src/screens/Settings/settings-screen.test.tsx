@@ -1,18 +1,18 @@
 import { IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Route } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DateTime } from '../../models/date-time-text';
-import { createTestPlatform } from '../../testing/test-platform';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { UserInfoUpdate } from '../../reduxElements/actions/actions';
-import { UserState } from '../../reduxElements/models/user-state';
 import type { UserStateFields } from '../../reduxElements/models/user-state';
+import { UserState } from '../../reduxElements/models/user-state';
 import { createAppStore } from '../../reduxElements/store';
 import { DatabaseService } from '../../services/database-service';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { SettingsScreen } from './settings-screen';
 
 const user = userEvent.setup();

@@ -19,6 +19,7 @@ import { CircularProgressIndicator } from '../../widgets/global/circular-progres
 import { RoundedButton } from '../../widgets/global/rounded-button';
 import { useAppBuilder } from '../../widgets/topNode/app-builder';
 import { CustomAppBar } from '../../widgets/topNode/custom-app-bar';
+
 import './settings-screen.css';
 
 const lightGreen = argb(0xffaeeeaf);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createTestPlatform } from '../../testing/test-platform';
 import { AppInfoProvider } from '../../providers/app-info-provider';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import type { Drawer } from '../../widgets/topNode/drawer';
 import { DrawerContext } from '../../widgets/topNode/drawer';
 import { AppDrawer } from './app-drawer';

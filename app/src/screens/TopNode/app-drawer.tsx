@@ -19,8 +19,9 @@ import { AuthServices } from '../../services/auth-service';
 import { DatabaseService } from '../../services/database-service';
 import { useTheme } from '../../themes/theme-provider';
 import { assetUrl, jestivoLogoPng } from '../../widgets/global/asset-url';
-import { useDrawer } from '../../widgets/topNode/drawer';
 import { ProfilePhoto } from '../../widgets/profile/profile-photo';
+import { useDrawer } from '../../widgets/topNode/drawer';
+
 import './top-node.css';
 
 interface Entry {

@@ -1,10 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { createTestPlatform } from '../../testing/test-platform';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { InlineWorker } from '../../platform/worker/memory';
-import { AppInfoProvider, appInfoKey } from '../../providers/app-info-provider';
+import { appInfoKey, AppInfoProvider } from '../../providers/app-info-provider';
 import { conversions } from '../../providers/conversions';
 import { UserDataProvider } from '../../providers/user-data-provider';
 import { UsersListProvider } from '../../providers/users-list-provider';
@@ -12,6 +11,7 @@ import { AppState } from '../../reduxElements/models/app-state';
 import { UserState } from '../../reduxElements/models/user-state';
 import { initialAppState } from '../../reduxElements/store';
 import { findByKey, queryByKey, renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { TopNode } from './top-node';
 
 type Step = 'user' | 'appInfo' | 'users';

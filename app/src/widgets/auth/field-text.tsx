@@ -3,6 +3,7 @@ import { useId } from 'react';
 
 import { useTheme } from '../../themes/theme-provider';
 import { navy } from './text-field-container';
+
 import './auth.css';
 
 export type KeyboardType = 'email' | 'text';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { useDisplaySize } from '../../helper/sizes-helpers';
+
 import './auth.css';
 
 /** A text between two lines, with an optional child under the text. */

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { assetUrl } from '../global/asset-url';
 import { lightGreen, navy } from './text-field-container';
+
 import './auth.css';
 
 export interface SocialIconProps {

@@ -4,6 +4,7 @@ import { Dialogs } from '../global/dialogs';
 import { OrDivider } from './or-divider';
 import { useSignInAttempt } from './sign-in-attempt';
 import { SocialIcon } from './social-icon';
+
 import './auth.css';
 
 const providers: readonly {

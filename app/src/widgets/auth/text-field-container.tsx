@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { argb } from '../../constants/colors';
 import { useDisplaySize } from '../../helper/sizes-helpers';
+
 import './auth.css';
 
 export const lightGreen = argb(0xffaeeeaf);

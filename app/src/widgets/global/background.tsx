@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { assetUrl, backgroundPicture } from './asset-url';
+
 import './global.css';
 
 /** The full-screen background picture, stretched to fill, with `children` on top. */

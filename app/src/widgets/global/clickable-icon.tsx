@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 
 import { argb } from '../../constants/colors';
+
 import './global.css';
 
 export interface ClickableIconProps {

@@ -7,6 +7,7 @@ import type { DialogPosition } from './dialog-navigator';
 import { FittedBox } from './fitted-box';
 import { JestivoPlaceHolder } from './jestivo-place-holder';
 import { RoundedButton } from './rounded-button';
+
 import './global.css';
 
 const red = argb(0xfff44336);

@@ -3,6 +3,7 @@ import { useRef } from 'react';
 import { useTheme } from '../../themes/theme-provider';
 import { useRepeatingAnimation } from './animation-controller';
 import { assetUrl, jestivoLogoPng } from './asset-url';
+
 import './global.css';
 
 /** One full turn of the logo. */

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 
 import type { DisplaySize } from '../../helper/sizes-helpers';
 import { useDisplaySize } from '../../helper/sizes-helpers';
+
 import './global.css';
 
 export interface RoundedButtonMetrics {

@@ -6,6 +6,7 @@ import { useNavigator } from '../../helper/named-routes';
 import { textForm } from '../../models/text-form';
 import type { Log } from '../../platform/log/types';
 import { usePlatform } from '../../platform/platform-context';
+
 import './global.css';
 
 export const routeErrorText = 'Something went wrong on this page.';

@@ -2,6 +2,7 @@ import { IonRippleEffect } from '@ionic/react';
 
 import { argb } from '../../constants/colors';
 import { assetUrl, jestivoLogoSvg } from './asset-url';
+
 import './global.css';
 
 const splash = argb(0xffaeeeaf);

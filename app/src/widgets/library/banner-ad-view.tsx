@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { BannerAd } from '../../platform/ads/types';
+
 import './native-ad-cards.css';
 
 /** A loaded banner drawn as a box of its size at the bottom centre, over the screen's content. */

@@ -1,5 +1,6 @@
 import { kAccentColor } from '../../constants/colors';
 import { useDisplaySize } from '../../helper/sizes-helpers';
+
 import './library-screens.css';
 
 /** The band closing a list: 15 % of the screen high, in the accent colour, saying more will come. */

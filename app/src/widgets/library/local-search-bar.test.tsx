@@ -6,7 +6,6 @@ import { FilmImages } from '../../helper/make-images-list';
 import { modifyList } from '../../helper/modify-list-with-ads';
 import { DateTime } from '../../models/date-time-text';
 import { createMemoryLog } from '../../platform/log/memory';
-import { createTestPlatform } from '../../testing/test-platform';
 import { SearchListUpdate } from '../../reduxElements/actions/actions';
 import type { AppState } from '../../reduxElements/models/app-state';
 import type { ListEntry } from '../../reduxElements/models/search-state';
@@ -15,6 +14,7 @@ import type { AppStore } from '../../reduxElements/store';
 import { createAppStore, initialAppState } from '../../reduxElements/store';
 import { useStoreConnector } from '../../reduxElements/store-hooks';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { FilmSearchBarLocal } from './film-search-bar-local';
 import { SearchBarLocal } from './search-bar-local';
 

@@ -13,6 +13,7 @@ import { useAppStore, useStoreConnector } from '../../reduxElements/store-hooks'
 import { useTheme } from '../../themes/theme-provider';
 import { matchingEntries } from './local-filtering';
 import { SearchCountBadge } from './search-count-badge';
+
 import './library.css';
 
 /** After this many store changes since the last text change or takeover, rebuilds stop matching. */

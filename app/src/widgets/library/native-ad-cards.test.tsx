@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 
 import { customFullBuilderLayout, customMediumBuilderLayout } from '../../helper/native-ad-layouts';
 import { MemoryAdService } from '../../platform/ads/memory';
-import { createTestPlatform } from '../../testing/test-platform';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import {
   FilmScreenNativeAdCard,
   GalleryViewerNativeAdCard,

@@ -16,6 +16,7 @@ import { usePlatform } from '../../platform/platform-context';
 import { printAdDetails } from '../../services/ad-manager';
 import { useTheme } from '../../themes/theme-provider';
 import { elevationShadow } from './elevation';
+
 import './native-ad-cards.css';
 
 /** The keywords every native ad card asks for, in this order. */

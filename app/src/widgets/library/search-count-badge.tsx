@@ -1,6 +1,7 @@
 import type { AppState } from '../../reduxElements/models/app-state';
 import type { ListEntry } from '../../reduxElements/models/search-state';
 import { useAppSelector } from '../../reduxElements/store-hooks';
+
 import './library.css';
 
 /**

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { buildSettings } from '../../config/build-settings';
 import { argb } from '../../constants/colors';
 import { assetUrl, jestivoLogoPng } from '../global/asset-url';
+
 import './profile-photo.css';
 
 // The picture shown for an account without one; a deployment setting.

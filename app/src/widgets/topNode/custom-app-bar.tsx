@@ -1,8 +1,8 @@
 import { MdNightlightRound, MdWbSunny } from 'react-icons/md';
 
 import { argb, kAccentColor } from '../../constants/colors';
-import { useDisplaySize } from '../../helper/sizes-helpers';
 import { useNavigator } from '../../helper/named-routes';
+import { useDisplaySize } from '../../helper/sizes-helpers';
 import { DarkModeUpdate } from '../../reduxElements/actions/actions';
 import { ModeState } from '../../reduxElements/models/mode-state';
 import { useAppDispatch } from '../../reduxElements/store-hooks';
@@ -11,6 +11,7 @@ import { assetUrl, jestivoLogoPng } from '../global/asset-url';
 import { ClickableIcon } from '../global/clickable-icon';
 import { SvgLogoAsIcon } from '../global/svg-logo-as-icon';
 import { useAppBuilder } from './app-builder';
+
 import './top-node.css';
 
 export const customAppBarMinHeight = 70;

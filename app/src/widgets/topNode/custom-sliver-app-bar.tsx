@@ -8,6 +8,7 @@ import { useTheme } from '../../themes/theme-provider';
 import { assetUrl } from '../global/asset-url';
 import { SvgLogoAsIcon } from '../global/svg-logo-as-icon';
 import { ProfilePhoto } from '../profile/profile-photo';
+
 import './top-node.css';
 
 export const titleSvg = 'assets/icons/jestivoLogos/title.svg';

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Children, useEffect, useRef } from 'react';
 
 import type { TabController } from './tab-controller';
+
 import './top-node.css';
 
 /** Moves `element` horizontally to `left` over `durationMs` (ease in-out); 0 jumps at once. */

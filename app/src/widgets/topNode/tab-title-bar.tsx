@@ -3,6 +3,7 @@ import { MdArrowBack } from 'react-icons/md';
 
 import { useTheme } from '../../themes/theme-provider';
 import type { TabController } from './tab-controller';
+
 import './top-node.css';
 
 /** The tabs go back to the first one over (index × 50 + 200) ms: further tabs take longer. */

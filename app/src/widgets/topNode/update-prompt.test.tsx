@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { createTestPlatform } from '../../testing/test-platform';
 import { MemoryPackageInfo } from '../../platform/package-info/memory';
 import { findPresentedOverlay, renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { findUpdateOffer, UpdatePrompt, updatePromptDismissedKey } from './update-prompt';
 
 const installed = {

@@ -3,9 +3,9 @@ import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useState } from 'react';
 
 import { launchInBrowser } from '../../helper/launch-url';
-import type { Platform } from '../../platform/platform';
-import { compareVersions } from '../../platform/package-info/types';
 import type { ReleaseInfo } from '../../platform/package-info/types';
+import { compareVersions } from '../../platform/package-info/types';
+import type { Platform } from '../../platform/platform';
 import { usePlatform } from '../../platform/platform-context';
 
 /** The preference key of the moment (milliseconds since 1970, as text) the prompt was dismissed. */

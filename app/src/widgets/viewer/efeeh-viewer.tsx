@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
 import { useTheme } from '../../themes/theme-provider';
+
 import './viewer.css';
 
 /**

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ComicImage } from '../../models/comic-image';
 import { MemoryAdService } from '../../platform/ads/memory';
 import { MemoryImageCache } from '../../platform/image-cache/memory';
-import { createTestPlatform } from '../../testing/test-platform';
 import type { ListEntry } from '../../reduxElements/models/search-state';
 import { renderWithProviders } from '../../testing/render';
+import { createTestPlatform } from '../../testing/test-platform';
 import { GalleryPhotoViewer } from './gallery-photo-viewer';
 
 // Swiper lays its pages out by its element's width, which the test DOM does not measure.

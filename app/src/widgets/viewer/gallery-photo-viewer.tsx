@@ -4,8 +4,8 @@ import { useLocation } from 'react-router-dom';
 
 import { useOwned } from '../../helper/owned';
 import { useDisplaySize } from '../../helper/sizes-helpers';
-import { ComicImage } from '../../models/comic-image';
 import { useNotifier } from '../../models/change-notifier';
+import { ComicImage } from '../../models/comic-image';
 import { usePlatform } from '../../platform/platform-context';
 import { adManager } from '../../services/ad-manager';
 import { useTheme } from '../../themes/theme-provider';
@@ -17,6 +17,7 @@ import { AdViewerAppBar, ImageViewerAppBar } from './image-viewer-app-bar';
 import { ImageViewerBody } from './image-viewer-body';
 import type { GalleryPhotoViewerArguments } from './viewer-arguments';
 import { parseViewerArguments } from './viewer-arguments';
+
 import './viewer.css';
 
 /**

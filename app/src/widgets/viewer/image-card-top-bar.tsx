@@ -1,6 +1,7 @@
 import { kAccentColor } from '../../constants/colors';
 import type { ComicImage } from '../../models/comic-image';
 import { useTheme } from '../../themes/theme-provider';
+
 import './viewer.css';
 
 /**

@@ -10,6 +10,7 @@ import { elevationShadow } from '../library/elevation';
 import { EfeehViewer } from './efeeh-viewer';
 import { ImageCardTopBar } from './image-card-top-bar';
 import { useOpenGalleryPhotoViewer, viewerStartIndex } from './viewer-arguments';
+
 import './viewer.css';
 
 /** The card's fixed height; a list row is this plus the card's margin. */

@@ -12,6 +12,7 @@ import { CachedNetworkImage } from '../../platform/image-cache/cached-network-im
 import type { ListEntry } from '../../reduxElements/models/search-state';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
 import { GalleryViewerNativeAdCard } from '../library/native-ad-cards';
+
 import './viewer.css';
 
 /** One page's content: the ad card at an ad slot, the picture (a spinner until it is had) elsewhere. */
