@@ -16,8 +16,12 @@ export function documentFields(shape: Record<string, FieldSchema>): DocumentFiel
   return z.strictObject(shape);
 }
 
-/** Counts characters as a reader sees them (code points), as the app's forms count them. */
-const characters = (value: string, max: number) => value.length <= max || [...value].length <= max;
+/**
+ * Counts characters as a reader sees them (code points), as the app's forms count them; a code
+ * point takes one or two UTF-16 units, so only texts between max and 2 max units need counting.
+ */
+const characters = (value: string, max: number) =>
+  value.length <= max || (value.length <= 2 * max && [...value].length <= max);
 
 export const text = (max: number): FieldSchema =>
   z
