@@ -97,6 +97,25 @@ describe('document store cloud client, failures and tokens', () => {
     expect((await snapshots.next()).get('year')).toBe(2009);
   });
 
+  it('a listener goes on past the expiry of its ID token, which ends the socket', async () => {
+    const uid = auth.currentUser!.uid;
+    const short = await new TokenSigner(loadSigningKey(cloud.dataDir), 2).issueIdToken(uid);
+    // The first token runs out while the socket holds it; later ones come from the session.
+    let handedOut = 0;
+    const source: TokenSource = {
+      getIdToken: () => (handedOut++ === 0 ? Promise.resolve(short) : auth.getIdToken()),
+      tokenChanges: () => () => undefined,
+    };
+    const ref = open(source).collection('rooms').doc('expiring');
+    const snapshots = new EventQueue<DocumentSnapshot>();
+    ref.snapshots().listen(snapshots.push);
+    expect((await snapshots.next()).exists).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await ref.set({ after: 'expiry' });
+    while ((await snapshots.next()).get('after') !== 'expiry');
+    expect(log.lines()).toContainEqual(expect.stringMatching(/user-token-expired/));
+  });
+
   it('follows sign-out and sign-in on the open live connection', async () => {
     const user = await signedInAuth(cloud, log.log);
     const email = user.currentUser!.email!;
