@@ -1,6 +1,6 @@
 // The cloud as `npm start` runs it, killed with SIGKILL while it acknowledges writes: after a
 // restart every acknowledged write is there and SQLite finds the database whole.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess,spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
