@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
 
 import type { CloudAuth } from '../app/src/platform/auth/cloud-auth';
 import type { CloudDocuments } from '../app/src/platform/documents/cloud-documents';

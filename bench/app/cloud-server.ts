@@ -1,3 +1,5 @@
+import { paths } from '@jestivo/protocol';
+
 // The cloud the app bench drives, in its own process so that serving the page never waits on the
 // bench's own work: a test cloud (random loopback port, temporary data folder, house ads off)
 // serving the freshly built app, with the demo catalogue and two measuring films.
@@ -37,10 +39,10 @@ try {
   throw error;
 }
 
-const seededFilms = app.documents.query({ collection: ['films'] });
+const seededFilms = app.documents.query({ collection: [...paths.films()] });
 const pictures: Picture[] = seededFilms.flatMap((film) =>
   app.documents
-    .query({ collection: ['films', film.id, 'filmData'] })
+    .query({ collection: [...paths.filmImages(film.id)] })
     .map(({ data }) => ({ url: String(data.url), shortUrl: String(data.shortUrl) })),
 );
 const seededInfo = seededFilms[0]!.data.filmInfo as Record<string, unknown>;
@@ -48,7 +50,7 @@ const zeroTotals = Object.fromEntries(['total', ...reactionKinds].map((field) =>
 
 app.db.transaction(() => {
   for (const film of measuringFilms) {
-    app.documents.set(['films', film.name], {
+    app.documents.set([...paths.film(film.name)], {
       filmInfo: {
         coverPhotoUrl: String(seededInfo.coverPhotoUrl),
         year: '2024',
@@ -59,8 +61,8 @@ app.db.transaction(() => {
     });
     for (const image of benchImages(film.images, pictures)) {
       const { key, ...data } = image;
-      app.documents.set(['films', film.name, 'filmData', key], data);
-      app.documents.set(['films', film.name, `${key} reacts`, `${key} totalReacts`], zeroTotals);
+      app.documents.set([...paths.filmImage(film.name, key)], data);
+      app.documents.set([...paths.totalReacts(film.name, key)], zeroTotals);
     }
   }
 })();

@@ -4,11 +4,13 @@
 import { CloudAuth } from '../../app/src/platform/auth/cloud-auth';
 import { CloudDocuments } from '../../app/src/platform/documents/cloud-documents';
 import { increment } from '../../app/src/platform/documents/types';
+import { createConsoleLog } from '../../app/src/platform/log/log';
 import { CloudStorage } from '../../app/src/platform/storage/cloud-storage';
 
-const auth = new CloudAuth();
-const documents = new CloudDocuments({ tokens: auth });
-const storage = new CloudStorage({ tokens: auth });
+const { log } = createConsoleLog();
+const auth = new CloudAuth({ log });
+const documents = new CloudDocuments({ tokens: auth, log });
+const storage = new CloudStorage({ tokens: auth, log });
 
 Object.assign(window, { harness: { auth, documents, storage, increment } });
 document.title = 'harness ready';

@@ -1,3 +1,5 @@
+import { collections } from '@jestivo/protocol';
+
 import type { DocumentStore } from '../platform/documents/types';
 import type { Log } from '../platform/log/types';
 import type { GetPreferences } from '../platform/preferences/types';
@@ -60,7 +62,7 @@ export class FilmCatalogue {
       this.insertSlotsAndPublish();
       log(`Saved before...${this.filmsNames.length}`);
     } else {
-      const films = await documents.collection('films').get();
+      const films = await documents.collection(collections.films).get();
       for (const film of films.docs) {
         this.filmsNames.push(film.id);
         // A film without `filmInfo` keeps its entry as null: undefined would drop the key from

@@ -1,3 +1,5 @@
+import { collections } from '@jestivo/protocol';
+
 import type { DocumentStore } from '../platform/documents/types';
 import type { Log } from '../platform/log/types';
 import { FilmSearchListUpdate } from '../reduxElements/actions/actions';
@@ -44,7 +46,11 @@ export class FilmImages {
    */
   async makeImagesList(): Promise<void> {
     const { filmName, documents, store } = this.deps;
-    const results = await documents.collection('films').doc(filmName).collection('filmData').get();
+    const results = await documents
+      .collection(collections.films)
+      .doc(filmName)
+      .collection(collections.filmData)
+      .get();
     this.log(`the results length is ${results.docs.length}`);
     for (const image of results.docs) this.imagesList.push({ [image.id]: image.data() });
     const modified = modifyList(this.imagesList, imagesAdSpacing, this.log);

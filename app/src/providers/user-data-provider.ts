@@ -1,3 +1,5 @@
+import { collections } from '@jestivo/protocol';
+
 import { ChangeNotifier } from '../models/change-notifier';
 import { textForm } from '../models/text-form';
 import type { UserModelFields } from '../models/user-model';
@@ -46,7 +48,7 @@ export class UserDataProvider extends ChangeNotifier {
       const { documents, auth, worker, log } = this.options;
       const uid = auth.currentUser?.uid;
       if (uid === undefined) throw new Error('Nobody is signed in.');
-      const snapshot = await documents.collection('Users').doc(uid).get();
+      const snapshot = await documents.collection(collections.users).doc(uid).get();
       const data = snapshot.data() ?? null;
       log(`DocumentSnapshot Users/${snapshot.id} exists: ${snapshot.exists} ${textForm(data)}`);
       const fields = await worker.run('parsingUserDataProvider', { id: snapshot.id, data });

@@ -1,3 +1,5 @@
+import { collections } from '@jestivo/protocol';
+
 import { ChangeNotifier } from '../models/change-notifier';
 import type { UserModelFields } from '../models/user-model';
 import { UserModel } from '../models/user-model';
@@ -57,7 +59,7 @@ export class UsersListProvider extends ChangeNotifier {
   async fetchAndSetUsersList(): Promise<void> {
     try {
       const { documents, worker } = this.options;
-      const snapshot = await documents.collection('Users').get();
+      const snapshot = await documents.collection(collections.users).get();
       const { users, unreadable } = await worker.run(
         'parsingUserList',
         snapshot.docs.map((doc) => ({ id: doc.id, data: doc.data() })),

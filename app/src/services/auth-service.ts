@@ -1,3 +1,5 @@
+import { collections } from '@jestivo/protocol';
+
 import { textForm } from '../models/text-form';
 import type { AuthUser } from '../platform/auth/types';
 import type { Log } from '../platform/log/types';
@@ -131,7 +133,7 @@ export class AuthServices {
       this.log(textForm(error));
     }
 
-    const document = this.documents.collection('Users').doc(account.uid);
+    const document = this.documents.collection(collections.users).doc(account.uid);
     document
       .get()
       .then((snapshot) => {

@@ -1,3 +1,4 @@
+import { paths } from '@jestivo/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { seedDemoAds } from '../ads/demo-ads.js';
@@ -46,7 +47,7 @@ export interface SeedSummary {
 
 /** True while no film document exists. */
 export function isCatalogueEmpty(app: FastifyInstance): boolean {
-  return app.documents.query({ collection: ['films'] }).length === 0;
+  return app.documents.query({ collection: [...paths.films()] }).length === 0;
 }
 
 async function eachLimited<T>(
@@ -142,20 +143,17 @@ export async function seedCatalogue(
 
   app.db.transaction(() => {
     for (const film of catalogue) {
-      app.documents.set(['films', film.name], {
+      app.documents.set([...paths.film(film.name)], {
         filmInfo: { coverPhotoUrl: address(coverPath(film.name)), ...film.details },
       });
       for (const image of film.images) {
-        app.documents.set(['films', film.name, 'filmData', image.key], {
+        app.documents.set([...paths.filmImage(film.name, image.key)], {
           name: image.name,
           url: address(stillPath(film.name, image.key)),
           shortUrl: address(shortPath(film.name, image.key)),
           txt: image.txt,
         });
-        app.documents.set(
-          ['films', film.name, `${image.key} reacts`, `${image.key} totalReacts`],
-          zeroTotals,
-        );
+        app.documents.set([...paths.totalReacts(film.name, image.key)], zeroTotals);
       }
     }
   })();

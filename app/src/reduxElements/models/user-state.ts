@@ -1,3 +1,5 @@
+import { collections } from '@jestivo/protocol';
+
 import { DateTime, parseDateTime } from '../../models/date-time-text';
 import { textForm } from '../../models/text-form';
 import { requiredText, storedFlag, type StoredMap } from '../../models/user-model';
@@ -196,7 +198,7 @@ export class UserState {
    */
   async fetchUserData(documents: DocumentStore, log: Log): Promise<UserState> {
     try {
-      const snapshot = await documents.collection('Users').doc(this.userId).get();
+      const snapshot = await documents.collection(collections.users).doc(this.userId).get();
       const data = snapshot.data();
       if (data === undefined) throw new Error(`There is no document Users/${this.userId}.`);
       const map = Object.fromEntries(
