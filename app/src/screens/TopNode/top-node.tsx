@@ -1,4 +1,4 @@
-import { IonMenu, IonPage } from '@ionic/react';
+import { IonMenu, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 
 import { useOwned } from '../../helper/owned';
@@ -18,6 +18,7 @@ import { DrawerContext } from '../../widgets/topNode/drawer';
 import { UpdatePrompt } from '../../widgets/topNode/update-prompt';
 import { AppDrawer } from './app-drawer';
 import { TopNodeBody } from './top-node-body';
+
 import './top-node.css';
 
 export const topNodeLoadingText = 'Jestivo Loading ';
@@ -71,6 +72,11 @@ export function TopNode() {
     (ended) => ended.stop(),
   );
   const menu = useRef<HTMLIonMenuElement>(null);
+  // The drawer's edge gesture listens on the whole document: bound to this page being the one in
+  // front, or a swipe on a page pushed over it would drag the hidden (zero-width) drawer.
+  const [inFront, setInFront] = useState(true);
+  useIonViewWillEnter(() => setInFront(true));
+  useIonViewDidLeave(() => setInFront(false));
   const contentId = `top-node-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const drawer = useMemo<Drawer>(
     () => ({
@@ -110,6 +116,7 @@ export function TopNode() {
         ref={menu}
         side="end"
         type="overlay"
+        swipeGesture={inFront}
         contentId={contentId}
         className="top-node__drawer"
       >
