@@ -16,6 +16,7 @@ import { useDialogPosition } from '../../widgets/global/dialog-navigator';
 import { Dialogs } from '../../widgets/global/dialogs';
 import { LogoAsIcon } from '../../widgets/global/logo-as-icon';
 import { LoadingScreen } from '../Loading/loading-screen';
+
 import './auth-screen.css';
 
 const gold = argb(0xeaffd700);
@@ -43,7 +44,9 @@ export function AuthScreen() {
     <IonPage>
       <AuthScreenBody showLoadingSheet={showLoadingSheet} />
       {/* A bottom sheet as tall as nine sixteenths of the screen, so the page shows above it;
-          dismissed by a tap outside or a drag down; the gate removes it with the page. */}
+          dismissed by a tap outside or a drag down; the gate removes it with the page. The sheet
+          itself is as tall as the screen and slides down to its breakpoint, so the loading
+          screen is laid out in the part of it that is on screen. */}
       <IonModal
         className="loading-sheet"
         isOpen={loadingSheetOpen}
@@ -51,7 +54,9 @@ export function AuthScreen() {
         initialBreakpoint={loadingSheetHeight}
         onDidDismiss={() => setLoadingSheetOpen(false)}
       >
-        <LoadingScreen />
+        <div className="loading-sheet__shown" style={{ height: `${loadingSheetHeight * 100}%` }}>
+          <LoadingScreen />
+        </div>
       </IonModal>
     </IonPage>
   );

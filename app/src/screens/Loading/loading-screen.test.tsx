@@ -53,6 +53,33 @@ describe('LoadingScreen', () => {
     expect(logoScale()).toBeCloseTo(4.6875, 10);
   });
 
+  it('lays itself out in the box it is shown in, not the whole window', () => {
+    // A sheet's visible part, 360 × 480, in jsdom's 1024 × 768 window.
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const boxSide = (side: number) =>
+      function (this: HTMLElement) {
+        return this.classList.contains('loading-screen-body') ? side : 0;
+      };
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(boxSide(360));
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(boxSide(480));
+    try {
+      renderWithTheme(<LoadingScreen />);
+      const text = screen.getByText('Loading, please wait');
+      expect(text.style.fontSize).toBe('30px');
+      expect((text.previousElementSibling as HTMLElement).style.height).toBe('144px');
+      expect(text.parentElement!.style.paddingTop).toBe('16px');
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('cancels its colour timer and its animation when it closes', () => {
     const { unmount } = renderWithTheme(<LoadingScreen />);
     act(() => vi.advanceTimersByTime(1_000));

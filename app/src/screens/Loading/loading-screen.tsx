@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 
 import { argb } from '../../constants/colors';
+import type { DisplaySize } from '../../helper/sizes-helpers';
 import { useDisplaySize } from '../../helper/sizes-helpers';
 import { useRepeatingAnimation } from '../../widgets/global/animation-controller';
 import { Background } from '../../widgets/global/background';
@@ -15,6 +16,7 @@ import {
   loadingLogoScale,
   loadingPalette,
 } from './loading-animation';
+
 import './loading-screen.css';
 
 /**
@@ -29,8 +31,34 @@ export function LoadingScreen() {
   );
 }
 
+/**
+ * The size of the box `element` is laid out in, the window's until it has one. As a page that is
+ * the screen; in the sign-in screen's sheet it is the part of the sheet that is on screen.
+ */
+function useLayoutSize(element: HTMLElement | null): DisplaySize {
+  const windowSize = useDisplaySize();
+  const [box, setBox] = useState<DisplaySize | null>(null);
+  useEffect(() => {
+    if (element === null || typeof ResizeObserver !== 'function') return;
+    const measure = () => {
+      const { clientWidth: width, clientHeight: height } = element;
+      setBox((previous) => {
+        if (width === 0 || height === 0) return null;
+        if (previous?.width === width && previous.height === height) return previous;
+        return { width, height };
+      });
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return box ?? windowSize;
+}
+
 export function LoadingScreenBody() {
-  const { width, height } = useDisplaySize();
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const { width, height } = useLayoutSize(root);
   const [colorIndex, setColorIndex] = useState(0);
   const [frame, setFrame] = useState({ value: 0, scale: initialScale });
 
@@ -47,7 +75,7 @@ export function LoadingScreenBody() {
   );
 
   return (
-    <div className="loading-screen-body" data-testid="LoadingScreenBody">
+    <div ref={setRoot} className="loading-screen-body" data-testid="LoadingScreenBody">
       <Background widgetKey="Background_loadingScreen">
         <div className="loading-screen-body__column" style={{ paddingTop: height / 30 }}>
           <div className="loading-screen-body__logo" style={{ transform: `scale(${frame.scale})` }}>
