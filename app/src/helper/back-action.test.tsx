@@ -2,18 +2,23 @@ import '@testing-library/jest-dom/vitest';
 
 import { setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { renderWithProviders } from '../testing/render';
-import { BackActionProvider, leaveApp, useBackAction } from './back-action';
+import { BackActionProvider, leaveApp, useBackAction, useBackLayer } from './back-action';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
 
 function Page({ onBack, enabled = true }: { onBack: () => void; enabled?: boolean }) {
   useBackAction(onBack, enabled);
+  return null;
+}
+
+function Layer({ onClose, open = true }: { onClose: () => void; open?: boolean }) {
+  useBackLayer(onClose, open);
   return null;
 }
 
@@ -90,6 +95,83 @@ describe('the back action on the first page', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
     // Guarded again for the next press.
     expect(window.history.state).toMatchObject({ jestivoBackGuard: true });
+  });
+});
+
+describe('the back action with a layer open', () => {
+  it.each([
+    ['the first page, before its handler', '/'],
+    ['a page above the first one, before the router', '/settings'],
+  ])("closes the layer opened last on %s (Ionic's back)", (_case, route) => {
+    const onBack = vi.fn();
+    const under = vi.fn();
+    const over = vi.fn();
+    function Pages() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <Page onBack={onBack} />
+          <Layer onClose={under} />
+          <Layer onClose={over} open={open} />
+          <button type="button" onClick={() => setOpen(false)}>
+            close
+          </button>
+        </>
+      );
+    }
+    const { getByText } = renderWithProviders(<Pages />, { route });
+    expect(pressHardwareBack()).not.toHaveBeenCalled();
+    expect(over).toHaveBeenCalledTimes(1);
+    expect(under).not.toHaveBeenCalled();
+    expect(onBack).not.toHaveBeenCalled();
+
+    act(() => getByText('close').click());
+    pressHardwareBack();
+    expect(under).toHaveBeenCalledTimes(1);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it("closes it on the browser's back button on any page, and goes back once it is closed", async () => {
+    window.history.replaceState(null, '', '/');
+    window.history.pushState(null, '', '/settings');
+    const before = window.history.length;
+    const onClose = vi.fn();
+    function SettingsPage() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <Layer onClose={onClose} open={open} />
+          <button type="button" onClick={() => setOpen(false)}>
+            close
+          </button>
+        </>
+      );
+    }
+    const { getByText } = render(
+      <IonReactRouter>
+        <BackActionProvider>
+          <SettingsPage />
+        </BackActionProvider>
+      </IonReactRouter>,
+    );
+    expect(window.history.length).toBe(before + 1);
+    const popped = () =>
+      new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+
+    let next = popped();
+    window.history.back();
+    await act(() => next);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(window.history.state).toMatchObject({ jestivoBackGuard: true });
+    expect(window.location.pathname).toBe('/settings');
+
+    // Closed by its own button, the layer leaves its copy behind: back passes it and goes on.
+    act(() => getByText('close').click());
+    next = popped();
+    window.history.back();
+    await act(() => next);
+    await waitFor(() => expect(window.location.pathname).toBe('/'));
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -15,11 +15,18 @@ import { useLocation } from 'react-router-dom';
 /** What a first page does instead of leaving the app when the system back action reaches it. */
 export type BackAction = () => void;
 
+/** Something over the pages that the back action closes first: a dialog. */
+export type BackLayer = () => void;
+
 interface BackActionRegistry {
   /** Adds a handler; the latest one added and not yet removed is the one that runs. */
   register(handler: { readonly current: BackAction }): () => void;
   /** Runs the current handler; false when there is none. */
   run(): boolean;
+  /** Adds an open layer; the latest one added and not yet removed is the one that closes. */
+  registerLayer(layer: { readonly current: BackLayer }): () => void;
+  /** Closes the current layer; false when none is open. */
+  closeLayer(): boolean;
 }
 
 const BackActionContext = createContext<BackActionRegistry | null>(null);
@@ -46,14 +53,18 @@ function entryKey(state: unknown): string {
 }
 
 /**
- * Catches the system back action on the app's first page and hands it to the page's handler
- * (`useBackAction`). Two ways in:
- * - Ionic's `ionBackButton` event (Android's back button in a native shell): answered at a
- *   priority above the router's own, only while nothing is left to go back to;
- * - the browser's back button (`guardBrowserHistory`): while the first page is shown and has a
- *   handler, a copy of its history entry is pushed on top of it. Going back from that copy
- *   lands on the same address, which the router ignores; the guard sees it, pushes the copy
- *   again and runs the handler. Without a handler the back action goes on out of the app.
+ * Catches the system back action. While a layer is open (`useBackLayer`, a dialog) it closes
+ * that layer, on any page, as a phone's back button does; otherwise, on the app's first page, it
+ * hands it to the page's handler (`useBackAction`). Two ways in:
+ * - Ionic's `ionBackButton` event (Android's back button in a native shell): a layer is closed
+ *   at a priority above Ionic's own overlays, which would leave dialogs that ignore taps outside
+ *   open; the first page's handler answers above the router, only while nothing is left to go
+ *   back to;
+ * - the browser's back button (`guardBrowserHistory`): while a layer is open, or the first page
+ *   is shown and has a handler, a copy of the current history entry is pushed on top of it.
+ *   Going back from that copy lands on the same address, which the router ignores; the guard
+ *   sees it, pushes the copy again and closes the layer or runs the handler. With neither the
+ *   back action goes on (out of the app on the first page).
  * Must sit inside the router.
  */
 export function BackActionProvider({
@@ -64,27 +75,41 @@ export function BackActionProvider({
   guardBrowserHistory?: boolean;
 }) {
   const handlers = useRef<{ readonly current: BackAction }[]>([]);
+  const layers = useRef<{ readonly current: BackLayer }[]>([]);
   const [handlerCount, setHandlerCount] = useState(0);
-  const registry = useMemo<BackActionRegistry>(
-    () => ({
-      register(handler) {
-        handlers.current.push(handler);
-        setHandlerCount(handlers.current.length);
+  const [layerCount, setLayerCount] = useState(0);
+  const registry = useMemo<BackActionRegistry>(() => {
+    const stack = <T>(entries: { current: T[] }, setCount: (count: number) => void) => ({
+      add(entry: T) {
+        entries.current.push(entry);
+        setCount(entries.current.length);
         return () => {
-          const index = handlers.current.lastIndexOf(handler);
-          if (index >= 0) handlers.current.splice(index, 1);
-          setHandlerCount(handlers.current.length);
+          const index = entries.current.lastIndexOf(entry);
+          if (index >= 0) entries.current.splice(index, 1);
+          setCount(entries.current.length);
         };
       },
+      top: () => entries.current.at(-1),
+    });
+    const pages = stack(handlers, setHandlerCount);
+    const opened = stack(layers, setLayerCount);
+    return {
+      register: pages.add,
       run() {
-        const top = handlers.current.at(-1);
+        const top = pages.top();
         if (!top) return false;
         top.current();
         return true;
       },
-    }),
-    [],
-  );
+      registerLayer: opened.add,
+      closeLayer() {
+        const top = opened.top();
+        if (!top) return false;
+        top.current();
+        return true;
+      },
+    };
+  }, []);
 
   const location = useLocation();
   const router = useIonRouter();
@@ -97,6 +122,12 @@ export function BackActionProvider({
       const { detail } = event as CustomEvent<{
         register(priority: number, handler: (processNextHandler: () => void) => void): void;
       }>;
+      if (layers.current.length > 0) {
+        // Above Ionic's overlays (100), which close only dialogs that a tap outside closes.
+        detail.register(101, (processNextHandler) => {
+          if (!registry.closeLayer()) processNextHandler();
+        });
+      }
       // Above the router's priority 0, which would go back in the history.
       detail.register(10, (processNextHandler) => {
         if (!atFirstPageRef.current || !registry.run()) processNextHandler();
@@ -106,38 +137,48 @@ export function BackActionProvider({
     return () => document.removeEventListener('ionBackButton', onBackButton);
   }, [registry]);
 
-  // The first page's own entry while a copy of it is on top (also after a reload on the copy).
-  const guarded = useRef<string | undefined>(
-    isSentinel(window.history.state) ? entryKey(window.history.state) : undefined,
-  );
+  // The entry under the copy the history is on; none while it is on an entry of its own. Every
+  // page may have a copy left on top of it (by a dialog closed with a button), also after a reload.
+  const onCopyOf = useRef<string | undefined>(undefined);
+  const noteEntry = useCallback(() => {
+    const state: unknown = window.history.state;
+    onCopyOf.current = isSentinel(state) ? entryKey(state) : undefined;
+  }, []);
   const arm = useCallback(() => {
-    guarded.current = entryKey(window.history.state);
     const state = (window.history.state ?? {}) as Record<string, unknown>;
     window.history.pushState({ ...state, [sentinelMark]: true }, '', window.location.href);
-  }, []);
+    noteEntry();
+  }, [noteEntry]);
 
+  // The router pushes and replaces entries without a popstate event.
+  useEffect(noteEntry, [noteEntry, location]);
+
+  const wanted = layerCount > 0 || (atFirstPage && handlerCount > 0);
   useEffect(() => {
-    if (!guardBrowserHistory || !atFirstPage || handlerCount === 0) return;
+    if (!guardBrowserHistory || !wanted) return;
     if (!isSentinel(window.history.state)) arm();
-  }, [guardBrowserHistory, atFirstPage, handlerCount, arm]);
+  }, [guardBrowserHistory, wanted, location, arm]);
 
   useEffect(() => {
     if (!guardBrowserHistory) return;
     const onPopState = (event: PopStateEvent) => {
-      if (guarded.current === undefined || isSentinel(event.state)) return;
-      if (entryKey(event.state) !== guarded.current) return;
-      // Back from the copy onto the first page itself: the system back action on the first page.
-      if (handlers.current.length === 0) {
-        guarded.current = undefined;
+      const left = onCopyOf.current;
+      noteEntry();
+      if (left === undefined || isSentinel(event.state) || entryKey(event.state) !== left) return;
+      // Back from the copy onto its own entry: the system back action.
+      if (layers.current.length > 0) {
+        arm();
+        registry.closeLayer();
+      } else if (atFirstPageRef.current && handlers.current.length > 0) {
+        arm();
+        registry.run();
+      } else {
         window.history.back();
-        return;
       }
-      arm();
-      registry.run();
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
-  }, [guardBrowserHistory, arm, registry]);
+  }, [guardBrowserHistory, arm, noteEntry, registry]);
 
   return createElement(BackActionContext.Provider, { value: registry }, children);
 }
@@ -158,6 +199,23 @@ export function useBackAction(handler: BackAction, enabled = true): void {
     if (!enabled) return;
     return registry.register(latest);
   }, [registry, enabled]);
+}
+
+/**
+ * While `open`, the system back action closes the layer (through `close`) instead of going back,
+ * on whichever page it is; the layer opened last closes first. Without a `BackActionProvider`
+ * above (a bare test render) nothing catches the back action.
+ */
+export function useBackLayer(close: BackLayer, open: boolean): void {
+  const registry = useContext(BackActionContext);
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open || registry === null) return;
+    return registry.registerLayer(latest);
+  }, [registry, open]);
 }
 
 /**

@@ -10,11 +10,13 @@ import {
   useState,
 } from 'react';
 
+import { useBackLayer } from '../../helper/back-action';
+
 import './global.css';
 
 /** What a dialog is made of; `build` gets the function that closes it with a result. */
 export interface DialogRoute<T> {
-  /** Whether a tap outside (or Escape, or the system back action) closes it without a result. */
+  /** Whether a tap outside (or Escape) closes it without a result; the back action always does. */
   readonly barrierDismissible: boolean;
   /** The card's background; the page background colour when absent. */
   readonly background?: string;
@@ -42,8 +44,9 @@ interface Entry {
 const DialogPositionContext = createContext<DialogPosition | null>(null);
 
 /**
- * Hosts the dialogs opened through `useDialogPosition()` below it. Dialogs still open when it goes
- * away are closed, completing with nothing.
+ * Hosts the dialogs opened through `useDialogPosition()` below it. The system back action closes
+ * the topmost one, completing it with nothing, whatever taps outside do. Dialogs still open when
+ * it goes away are closed, completing with nothing.
  */
 export function DialogNavigator({ children }: { children?: ReactNode }) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
@@ -86,6 +89,8 @@ export function DialogNavigator({ children }: { children?: ReactNode }) {
     }),
     [close],
   );
+
+  useBackLayer(() => position.pop(), entries.length > 0);
 
   useEffect(
     () => () => {

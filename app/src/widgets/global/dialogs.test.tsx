@@ -2,6 +2,8 @@ import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { useBackAction } from '../../helper/back-action';
+import { renderWithProviders } from '../../testing/render';
 import type { DialogPosition } from './dialog-navigator';
 import { useDialogPosition } from './dialog-navigator';
 import { Dialogs } from './dialogs';
@@ -137,5 +139,50 @@ describe('DialogNavigator', () => {
     await shown();
     unmount();
     await waitFor(() => expect(outcome).toEqual({ done: true, value: undefined }));
+  });
+});
+
+describe('the back action with a dialog open', () => {
+  /** A first page that asks before leaving, as the sign-in screen and the library do. */
+  function FirstPage() {
+    const at = useDialogPosition();
+    useBackAction(() => void Dialogs.showAppExitDialog(at));
+    return <PositionProbe />;
+  }
+
+  /** Sends Ionic's hardware back event and runs the handler of the highest priority. */
+  function pressBack() {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    act(() => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: (next: () => void) => void) =>
+              handlers.push({ priority, handler }),
+          },
+        }),
+      );
+      handlers.sort((a, b) => b.priority - a.priority)[0]!.handler(() => {});
+    });
+  }
+
+  it.each<{ dialog: string; show: (at: DialogPosition) => Promise<unknown> }>([
+    { dialog: 'the exit dialog', show: Dialogs.showAppExitDialog },
+    {
+      dialog: 'an error dialog, which ignores taps outside',
+      show: (at) => Dialogs.showErrorDialog(at, 'Bad news'),
+    },
+  ])('closes $dialog with nothing and opens no other', async ({ show }) => {
+    renderWithProviders(<FirstPage />);
+    const outcome = open(show);
+    await shown();
+    pressBack();
+    await waitFor(() => expect(outcome).toEqual({ done: true, value: undefined }));
+    await gone();
+
+    // With no dialog left the first page asks again.
+    pressBack();
+    await screen.findByText('Are you leaving?');
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
   });
 });
