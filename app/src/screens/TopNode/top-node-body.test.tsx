@@ -85,6 +85,17 @@ describe('TopNodeBody', () => {
     }
   });
 
+  it.each([
+    'HomeScreen',
+    'LibraryScreenBody',
+    'SearchScreenBody',
+    'TrendScreenBody',
+    'ChatScreen2',
+  ])('keys the tab page %s', (key) => {
+    renderBody();
+    expect(screen.getByTestId(key).closest('.tab-pages__page')).not.toBeNull();
+  });
+
   it('the back button of a tab title bar takes the tabs to Home', () => {
     const { tap, toolRow } = renderBody();
     tap('Trend');

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 
 import { useOuterScroll } from './outer-scroll';
 import type { ScrollController } from './scroll-controller';
+
 import './top-node.css';
 
 /**
@@ -14,12 +15,15 @@ export function TabScrollView({
   header,
   children,
   storageKey,
+  widgetKey,
 }: {
   controller: ScrollController;
   header?: ReactNode;
   children?: ReactNode;
   /** Names the page's scroll position, which the kept-alive page keeps across tab switches. */
   storageKey?: string;
+  /** The key of the tab page it is. */
+  widgetKey?: string;
 }) {
   const outerScroll = useOuterScroll();
   const last = useRef(0);
@@ -29,6 +33,7 @@ export function TabScrollView({
       className="tab-scroll-view"
       ref={controller.attach}
       data-page-storage-key={storageKey}
+      data-testid={widgetKey}
       onScroll={(event) => {
         const offset = event.currentTarget.scrollTop;
         const delta = offset - last.current;

@@ -7,6 +7,7 @@ export function SearchScreenBody({ color, height, tabController, scrollControlle
   return (
     <TabScrollView
       controller={scrollController}
+      widgetKey="SearchScreenBody"
       storageKey="Search"
       header={
         <TabTitleBar

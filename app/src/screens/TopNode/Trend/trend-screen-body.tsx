@@ -7,6 +7,7 @@ export function TrendScreenBody({ color, height, tabController, scrollController
   return (
     <TabScrollView
       controller={scrollController}
+      widgetKey="TrendScreenBody"
       header={
         <TabTitleBar
           title="Day Trend "

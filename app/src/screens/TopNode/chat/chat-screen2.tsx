@@ -7,6 +7,7 @@ export function ChatScreen2({ color, height, tabController, scrollController }: 
   return (
     <TabScrollView
       controller={scrollController}
+      widgetKey="ChatScreen2"
       header={
         <TabTitleBar
           title="Group Chat"
