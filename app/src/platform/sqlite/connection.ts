@@ -1,6 +1,6 @@
-import { insertStatement, queryStatement, updateStatement } from './statements';
 import type { RunResult } from './engine';
-import type { OpenDatabaseOptions, Row, SqlValue, SqliteDatabase } from './types';
+import { insertStatement, queryStatement, updateStatement } from './statements';
+import type { OpenDatabaseOptions, Row, SqliteDatabase, SqlValue } from './types';
 
 /** The few calls every database here comes down to, wherever the engine runs. */
 export interface SqlConnection {
@@ -44,7 +44,10 @@ export class ConnectionDatabase implements SqliteDatabase {
   }
 }
 
-/** Opens `connection` at a schema version, running `onCreate` when the file is new. */
+/**
+ * Opens `connection` at a schema version, running `onCreate` when the file is new. The version is
+ * read inside the transaction, so that of two tabs opening a new file at once only one creates it.
+ */
 export async function openVersioned(
   connection: SqlConnection,
   { version, onCreate }: OpenDatabaseOptions,
@@ -53,14 +56,14 @@ export async function openVersioned(
     throw new Error(`${version} is not a schema version; versions are whole numbers from 1.`);
   }
   const db = new ConnectionDatabase(connection);
-  const [row] = await connection.all('PRAGMA user_version', []);
-  if (Number(row?.user_version ?? 0) !== 0) return db;
-
   await connection.run('BEGIN IMMEDIATE', []);
   try {
-    await onCreate?.(db, version);
-    // PRAGMA takes no bound parameters; the version was checked to be a whole number above.
-    await connection.run(`PRAGMA user_version = ${version}`, []);
+    const [row] = await connection.all('PRAGMA user_version', []);
+    if (Number(row?.user_version ?? 0) === 0) {
+      await onCreate?.(db, version);
+      // PRAGMA takes no bound parameters; the version was checked to be a whole number above.
+      await connection.run(`PRAGMA user_version = ${version}`, []);
+    }
     await connection.run('COMMIT', []);
   } catch (error) {
     await connection.run('ROLLBACK', []).catch(() => undefined);

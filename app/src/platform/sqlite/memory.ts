@@ -1,8 +1,10 @@
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
-import { openVersioned } from './connection';
 import type { SqlConnection } from './connection';
+import { openVersioned } from './connection';
+import type { Engine } from './engine';
 import { SqliteEngine } from './engine';
+import type { DatabaseFiles } from './host';
 import type { OpenDatabaseOptions, Sqlite, SqliteDatabase } from './types';
 
 let loading: Promise<Sqlite3Static> | null = null;
@@ -13,11 +15,16 @@ export function loadSqlite3(): Promise<Sqlite3Static> {
   return loading;
 }
 
+/** A new in-memory database for each open: nothing outlives its close. */
+export const memoryFiles: DatabaseFiles = {
+  async open() {
+    const sqlite3 = await loadSqlite3();
+    return new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+  },
+};
+
 /** A connection straight to an engine on this thread. */
-export function engineConnection(
-  engine: SqliteEngine,
-  onClose: () => void = () => {},
-): SqlConnection {
+export function engineConnection(engine: Engine, onClose: () => void = () => {}): SqlConnection {
   return {
     run: async (sql, args) => engine.run(sql, args),
     all: async (sql, args) => engine.all(sql, args),
@@ -44,8 +51,7 @@ export class MemorySqlite implements Sqlite {
     const known = this.open.get(path);
     if (known) return known;
     const opening = (async () => {
-      const sqlite3 = await loadSqlite3();
-      const engine = new SqliteEngine(new sqlite3.oo1.DB(':memory:', 'c'));
+      const engine = await memoryFiles.open(path);
       try {
         return await openVersioned(
           engineConnection(engine, () => this.open.delete(path)),

@@ -3,9 +3,11 @@ import { MessageChannel } from 'node:worker_threads';
 import { expose } from 'comlink';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { logBuffer } from '../log/log';
+import { createMemoryLog } from '../log/memory';
 import { MemorySqlite } from './memory';
+import type { SharedTabOptions } from './shared-tab';
 import { createSqliteWorkerApi } from './sqlite-worker-api';
+import { testOrigin } from './test-tabs';
 import type { Sqlite, SqliteDatabase } from './types';
 import { WorkerSqlite } from './worker-sqlite';
 
@@ -16,13 +18,18 @@ async function openTable(sqlite: Sqlite, path = '/databases/test.db'): Promise<S
 }
 
 const channels: MessageChannel[] = [];
+const logs = createMemoryLog();
 
 /** The worker's code and the main thread's client, talking over a real message channel. */
-function workerSqlite(): WorkerSqlite {
+function workerSqlite(options: Partial<SharedTabOptions> = {}): WorkerSqlite {
   const channel = new MessageChannel();
   channels.push(channel);
-  expose(createSqliteWorkerApi(), channel.port1 as never);
-  return new WorkerSqlite(channel.port2 as never);
+  const { tab } = testOrigin().openTab('only', {
+    notify: (line) => channel.port1.postMessage({ sqliteNotice: line }),
+    ...options,
+  });
+  expose(createSqliteWorkerApi(tab), channel.port1 as never);
+  return new WorkerSqlite(channel.port2 as never, logs.log);
 }
 
 afterEach(() => {
@@ -100,19 +107,17 @@ describe.each([
 });
 
 describe('SQLite worker without persistent storage', () => {
-  it('opens in memory and logs why', async () => {
-    logBuffer.clear();
-    const db = await openTable(workerSqlite(), '/databases/fallback.db');
-    await db.insert('t', { n: 1 });
-    expect(await db.query('t')).toHaveLength(1);
-    expect(
-      logBuffer
-        .lines()
-        .some((line) =>
-          line.startsWith(
-            'sqlite: no persistent storage here, /databases/fallback.db is kept in memory only: ',
-          ),
-        ),
-    ).toBe(true);
+  it('opens in memory and says so once in the log', async () => {
+    logs.clear();
+    const sqlite = workerSqlite({ locks: undefined });
+    for (const path of ['/databases/fallback.db', '/databases/other.db']) {
+      const db = await openTable(sqlite, path);
+      await db.insert('t', { n: 1 });
+      expect(await db.query('t')).toHaveLength(1);
+    }
+    expect(logs.lines()).toEqual([
+      'sqlite: no persistent storage here, the device database is kept in memory and lost when this tab closes: ' +
+        'this browser cannot share a database between tabs (no Web Locks or BroadcastChannel)',
+    ]);
   });
 });

@@ -1,22 +1,31 @@
-import { releaseProxy, wrap } from 'comlink';
 import type { Endpoint, Remote } from 'comlink';
+import { releaseProxy, wrap } from 'comlink';
 
-import { log } from '../log/log';
+import type { Log } from '../log/types';
 import { openVersioned } from './connection';
 import { MemorySqlite } from './memory';
 import type { SqliteWorkerApi } from './sqlite-worker-api';
+import { isSqliteNotice } from './sqlite-worker-api';
 import type { OpenDatabaseOptions, Sqlite, SqliteDatabase } from './types';
 
 /**
  * SQLite in a dedicated worker (`sqlite.worker.ts`), reached through Comlink; any endpoint that
- * serves `createSqliteWorkerApi` will do (a `MessagePort` in tests).
+ * serves `createSqliteWorkerApi` will do (a `MessagePort` in tests). The worker's own lines
+ * (which tab holds the database, a browser without persistent storage) go to `log`.
  */
 export class WorkerSqlite implements Sqlite {
   private readonly remote: Remote<SqliteWorkerApi>;
   private readonly open = new Map<string, Promise<SqliteDatabase>>();
 
-  constructor(private readonly worker: Endpoint & { terminate?(): void }) {
+  constructor(
+    private readonly worker: Endpoint & { terminate?(): void },
+    log: Log,
+  ) {
     this.remote = wrap<SqliteWorkerApi>(worker);
+    worker.addEventListener('message', (event) => {
+      const { data } = event as MessageEvent;
+      if (isSqliteNotice(data)) log(data.sqliteNotice);
+    });
   }
 
   async getDatabasesPath(): Promise<string> {
@@ -27,10 +36,7 @@ export class WorkerSqlite implements Sqlite {
     const known = this.open.get(path);
     if (known) return known;
     const opening = (async () => {
-      const { handle, persistent, reason } = await this.remote.open(path);
-      if (!persistent) {
-        log(`sqlite: no persistent storage here, ${path} is kept in memory only: ${reason}`);
-      }
+      const handle = await this.remote.open(path);
       return openVersioned(
         {
           run: (sql, args) => this.remote.run(handle, sql, [...args]),
@@ -55,14 +61,15 @@ export class WorkerSqlite implements Sqlite {
 }
 
 /**
- * The app's SQLite: persistent files in a worker where the browser has workers, otherwise
- * in-memory databases on this thread (logged).
+ * The app's SQLite: the database every tab shares, in a worker per tab, where the browser has
+ * workers; otherwise in-memory databases on this thread (logged).
  */
-export function createBrowserSqlite(): Sqlite {
+export function createBrowserSqlite(log: Log): Sqlite {
   if (typeof Worker !== 'undefined') {
     try {
       return new WorkerSqlite(
         new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+        log,
       );
     } catch (error) {
       log(`sqlite: starting the SQLite worker failed, using in-memory databases: ${String(error)}`);
