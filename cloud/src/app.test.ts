@@ -108,8 +108,16 @@ describe('every answer is a coded error', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/);
   });
 
+  const upgrade = `GET ${routes.live} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n`;
   it.each([
     ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400, 'invalid-argument'],
+    ['a WebSocket handshake without a key', `${upgrade}\r\n`, 400, 'invalid-argument'],
+    [
+      'a WebSocket handshake of an unknown version',
+      `${upgrade}Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 99\r\n\r\n`,
+      400,
+      'invalid-argument',
+    ],
     [
       'headers over the limit',
       `GET /v1/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,

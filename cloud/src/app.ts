@@ -107,13 +107,8 @@ function frameworkRefusal(error: FastifyError | Error): CloudError {
   return new CloudError('invalid-argument', message);
 }
 
-/** A malformed request that never became one: answered on the socket itself, then closed. */
-function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const refusal =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? new CloudError('resource-exhausted', 'The request headers are too large.')
-      : new CloudError('invalid-argument', 'The request is not valid HTTP.');
+/** Answers on the socket itself, for a request that never reached the framework, and closes it. */
+function answerOnSocket(socket: Duplex, refusal: CloudError): void {
   const body = JSON.stringify(refusal.toBody());
   if (socket.writable) {
     socket.write(
@@ -122,7 +117,18 @@ function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }
-  socket.destroy(error);
+  socket.destroy();
+}
+
+/** A malformed request that never became one. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  answerOnSocket(
+    socket,
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? new CloudError('resource-exhausted', 'The request headers are too large.')
+      : new CloudError('invalid-argument', 'The request is not valid HTTP.'),
+  );
 }
 
 const sendError = (reply: FastifyReply, error: CloudError) =>
@@ -201,6 +207,11 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
+  // A bad handshake (no key, an unknown version) is refused by ws itself, in plain text unless
+  // someone listens for it.
+  app.websocketServer.on('wsClientError', (_error: Error, socket: Duplex) =>
+    answerOnSocket(socket, new CloudError('invalid-argument', 'Not a valid WebSocket handshake.')),
+  );
   app.get(routes.health, async () => ({ ok: true }));
   await app.register(accountsPlugin);
   await app.register(documentsPlugin);
