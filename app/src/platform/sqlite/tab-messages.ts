@@ -1,9 +1,10 @@
-import { z } from 'zod';
+// The mini build keeps this worker under half the size the full one gives it.
+import * as z from 'zod/mini';
 
 import type { RunResult } from './engine';
 import type { Row, SqlValue } from './types';
 
-const sqlValue: z.ZodType<SqlValue> = z.union([
+const sqlValue: z.ZodMiniType<SqlValue> = z.union([
   z.string(),
   z.number(),
   z.null(),
@@ -20,7 +21,7 @@ const statement = z.union([
   z.object({ op: z.literal('close'), path: z.string() }),
 ]);
 
-const tab = z.string().min(1);
+const tab = z.string().check(z.minLength(1));
 
 /** What the tabs of the app say to each other on their channel. */
 export const tabMessage = z.discriminatedUnion('kind', [
@@ -31,20 +32,20 @@ export const tabMessage = z.discriminatedUnion('kind', [
     kind: z.literal('owner'),
     from: tab,
     persistent: z.boolean(),
-    reason: z.string().nullable(),
+    reason: z.nullable(z.string()),
   }),
   z.object({
     kind: z.literal('request'),
     from: tab,
     to: tab,
-    id: z.number().int(),
+    id: z.int(),
     statement,
   }),
   z.object({
     kind: z.literal('answer'),
     from: tab,
     to: tab,
-    id: z.number().int(),
+    id: z.int(),
     outcome: z.discriminatedUnion('ok', [
       z.object({ ok: z.literal(true), value: z.unknown(), inTransaction: z.boolean() }),
       z.object({
@@ -59,11 +60,11 @@ export const tabMessage = z.discriminatedUnion('kind', [
 
 export type TabMessage = z.infer<typeof tabMessage>;
 
-const runResult: z.ZodType<RunResult> = z.object({
+const runResult: z.ZodMiniType<RunResult> = z.object({
   changes: z.number(),
   lastInsertRowid: z.number(),
 });
-const rows: z.ZodType<Row[]> = z.array(z.record(z.string(), sqlValue));
+const rows: z.ZodMiniType<Row[]> = z.array(z.record(z.string(), sqlValue));
 
 /** The value of an answer, checked against what the statement gives. */
 export function answerValue(op: 'run' | 'all' | 'close', value: unknown): RunResult | Row[] | null {
