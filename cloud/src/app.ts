@@ -10,7 +10,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { ZodError } from 'zod';
 
 import { adsPlugin } from './ads/plugin.js';
-import { appReleasePlugin } from './app-release.js';
+import { appReleasePlugin, defaultRelease } from './app-release.js';
 import { accountsPlugin } from './auth/plugin.js';
 import { loadSigningKey, TokenSigner } from './auth/tokens.js';
 import { type Db, openDatabase } from './db.js';
@@ -53,11 +53,6 @@ declare module 'fastify' {
     uid: string | null;
   }
 }
-
-export const defaultRelease = {
-  version: '1.0.0',
-  storeUrl: 'https://play.google.com/store/apps/details?id=com.jestivo.app',
-};
 
 /** The code an answer of this status stands for when something other than the cloud made it. */
 const codeOfStatus: Record<number, ErrorCode> = {

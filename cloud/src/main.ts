@@ -1,28 +1,13 @@
-import { buildApp, defaultRelease } from './app.js';
+import { buildApp } from './app.js';
 import { isCatalogueEmpty, seedCatalogue } from './cli/seed-catalogue.js';
-import { readSettings } from './settings.js';
+import { cloudOptions, readSettings } from './settings.js';
 
 // Everything the cloud creates (database, its -wal and -shm, files, key) is its user's only.
 process.umask(0o077);
 
 const settings = readSettings();
-const app = await buildApp({
-  dataDir: settings.dataDir,
-  publicUrl: settings.publicUrl,
-  fileLimits: settings.fileLimits,
-  idTokenSeconds: settings.idTokenSeconds,
-  logLevel: settings.logLevel,
-  appDist: settings.appDist,
-  ads: { enabled: settings.adsEnabled },
-  hashPool: { concurrency: settings.hashConcurrency, queue: settings.hashQueue },
-  signUpLimits: { perAddress: { limit: settings.signUpsPerHour, windowMs: 60 * 60 * 1000 } },
-  release: {
-    version: settings.latestAppVersion ?? defaultRelease.version,
-    storeUrl: settings.storeUrl ?? defaultRelease.storeUrl,
-  },
-});
-
-const publicUrl = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
+const app = await buildApp(cloudOptions(settings));
+const { publicUrl } = settings;
 
 // Seed before listening, so nobody sees a half-written catalogue.
 if (isCatalogueEmpty(app)) {

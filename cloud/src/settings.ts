@@ -2,6 +2,9 @@ import path from 'node:path';
 
 import { z } from 'zod';
 
+import type { CloudOptions } from './app.js';
+import { defaultRelease } from './app-release.js';
+
 const megabytes = (n: number) => n * 1024 * 1024;
 
 /** Per top folder: the largest file accepted, in bytes. */
@@ -49,21 +52,29 @@ const envSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
-export interface Settings {
-  host: string;
-  port: number;
-  dataDir: string;
-  publicUrl: string | undefined;
-  appDist: string;
-  fileLimits: Record<string, number>;
-  idTokenSeconds: number;
-  logLevel: string;
-  latestAppVersion: string | undefined;
-  storeUrl: string | undefined;
-  adsEnabled: boolean;
-  hashConcurrency: number;
-  hashQueue: number;
-  signUpsPerHour: number;
+/** What the cloud was configured with: the one typed output of the schema above. */
+export type Settings = ReturnType<typeof toSettings>;
+
+function toSettings(env: z.output<typeof envSchema>) {
+  return {
+    host: env.HOST,
+    port: env.PORT,
+    dataDir: path.resolve(env.DATA_DIR),
+    /** Where the app and stored download links reach the cloud. */
+    publicUrl: env.PUBLIC_URL ?? `http://${env.HOST}:${env.PORT}`,
+    appDist: env.APP_DIST,
+    fileLimits: env.FILE_LIMITS ?? { ...defaultFileLimits },
+    idTokenSeconds: env.ID_TOKEN_SECONDS,
+    logLevel: env.LOG_LEVEL,
+    release: {
+      version: env.LATEST_APP_VERSION ?? defaultRelease.version,
+      storeUrl: env.STORE_URL ?? defaultRelease.storeUrl,
+    },
+    adsEnabled: env.ADS_ENABLED,
+    hashConcurrency: env.HASH_CONCURRENCY,
+    hashQueue: env.HASH_QUEUE,
+    signUpsPerHour: env.SIGN_UPS_PER_HOUR,
+  };
 }
 
 /** Reads the settings from the environment; a bad value stops the start with its name. */
@@ -75,21 +86,28 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     );
     throw new Error(`Bad settings: ${problems.join('; ')}`);
   }
-  const env_ = result.data;
+  return toSettings(result.data);
+}
+
+/**
+ * The server's options for these settings, made here once for the server and every tool; a tool
+ * changes only what it must (the log level, say).
+ */
+export function cloudOptions(
+  settings: Settings,
+  changes: Partial<CloudOptions> = {},
+): CloudOptions {
   return {
-    host: env_.HOST,
-    port: env_.PORT,
-    dataDir: path.resolve(env_.DATA_DIR),
-    publicUrl: env_.PUBLIC_URL,
-    appDist: env_.APP_DIST,
-    fileLimits: env_.FILE_LIMITS ?? { ...defaultFileLimits },
-    idTokenSeconds: env_.ID_TOKEN_SECONDS,
-    logLevel: env_.LOG_LEVEL,
-    latestAppVersion: env_.LATEST_APP_VERSION,
-    storeUrl: env_.STORE_URL,
-    adsEnabled: env_.ADS_ENABLED,
-    hashConcurrency: env_.HASH_CONCURRENCY,
-    hashQueue: env_.HASH_QUEUE,
-    signUpsPerHour: env_.SIGN_UPS_PER_HOUR,
+    dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
+    fileLimits: settings.fileLimits,
+    idTokenSeconds: settings.idTokenSeconds,
+    logLevel: settings.logLevel,
+    appDist: settings.appDist,
+    ads: { enabled: settings.adsEnabled },
+    hashPool: { concurrency: settings.hashConcurrency, queue: settings.hashQueue },
+    signUpLimits: { perAddress: { limit: settings.signUpsPerHour, windowMs: 60 * 60 * 1000 } },
+    release: settings.release,
+    ...changes,
   };
 }

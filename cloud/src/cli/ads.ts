@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { adFieldsSchema, type AdRecord, pictureType } from '../ads/inventory.js';
 import { paintAdPicture } from '../ads/pictures.js';
 import { buildApp } from '../app.js';
-import { readSettings } from '../settings.js';
+import { cloudOptions, readSettings } from '../settings.js';
 
 const usage = `Manages the house ads in the cloud's data folder (DATA_DIR).
 
@@ -234,13 +234,7 @@ function table(ads: readonly AdRecord[]): string {
 }
 
 async function withCloud<T>(env: NodeJS.ProcessEnv, work: (app: FastifyInstance) => Promise<T>) {
-  const settings = readSettings(env);
-  const app = await buildApp({
-    dataDir: settings.dataDir,
-    publicUrl: settings.publicUrl,
-    fileLimits: settings.fileLimits,
-    logLevel: 'silent',
-  });
+  const app = await buildApp(cloudOptions(readSettings(env), { logLevel: 'silent' }));
   try {
     await app.ready();
     return await work(app);

@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { z } from 'zod';
 
 import { buildApp } from '../app.js';
-import { readSettings } from '../settings.js';
+import { cloudOptions, readSettings } from '../settings.js';
 import { isCatalogueEmpty, seedCatalogue } from './seed-catalogue.js';
 
 const usage = `Writes the film catalogue into the cloud's data folder (DATA_DIR).
@@ -69,13 +69,8 @@ export async function seedCommand(
   }
 
   const settings = readSettings(env);
-  const publicUrl = settings.publicUrl ?? `http://${settings.host}:${settings.port}`;
-  const app = await buildApp({
-    dataDir: settings.dataDir,
-    publicUrl,
-    fileLimits: settings.fileLimits,
-    logLevel: 'silent',
-  });
+  const { publicUrl } = settings;
+  const app = await buildApp(cloudOptions(settings, { logLevel: 'silent' }));
   try {
     await app.ready();
     if (!isCatalogueEmpty(app) && !options.force) {
