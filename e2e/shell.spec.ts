@@ -1,0 +1,241 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+// The demo film with exactly 13 images.
+const thirteen = 'عريس تحت الطلب';
+
+async function signUp(page: Page): Promise<void> {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Sign up' }).click();
+  const form = page.getByTestId('SignUpForm');
+  await form.getByTestId('Rounded userName').fill(`Omar ${tag}`);
+  await form.getByTestId('Rounded Email').fill(`omar.${tag}@example.com`);
+  await form.getByTestId('Rounded Pass').fill('secret1');
+  await form.getByTestId('Rounded Confirm password').fill('secret1');
+  await form.getByTestId('SIGNUP').click();
+  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
+}
+
+/** Finds a cell of the page in front, scrolling its windowed list until the cell is drawn. */
+async function gridCell(page: Page, testId: string): Promise<Locator> {
+  const cell = page.getByTestId(testId);
+  const list = page.locator('.library-scroll-view').last();
+  await list.evaluate((element) => element.scrollTo(0, 0));
+  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
+    await list.evaluate((element) => element.scrollBy(0, 300));
+    await page.waitForTimeout(50);
+  }
+  await cell.scrollIntoViewIfNeeded();
+  return cell;
+}
+
+/** Closes the house interstitial when one covers the screen. */
+async function passInterstitial(page: Page): Promise<void> {
+  const overlay = page.getByTestId('house-interstitial-ad');
+  try {
+    await overlay.waitFor({ state: 'visible', timeout: 3000 });
+  } catch {
+    return;
+  }
+  await page.getByTestId('house-interstitial-close').click();
+  await expect(overlay).toBeHidden();
+}
+
+/** A one-finger horizontal drag through the browser's touch input, as a thumb makes it. */
+async function touchDrag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }],
+    });
+  await touch('touchStart', from.x);
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await touch('touchMove', from.x + ((toX - from.x) * step) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', toX);
+  await session.detach();
+}
+
+/** Waits until the viewer's gallery has come to rest on its page, as a thumb waits to swipe again. */
+async function pageTurned(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (document.querySelector('.swiper') as unknown as { swiper: { animating: boolean } })
+            .swiper.animating,
+      ),
+    )
+    .toBe(false);
+}
+
+/** Whether `inner` lies wholly inside `outer`, give or take half a pixel of rounding. */
+function within(
+  inner: { x: number; y: number; width: number; height: number },
+  outer: { top: number; bottom: number; left: number; right: number },
+): boolean {
+  const slack = 0.5;
+  return (
+    inner.width > 0 &&
+    inner.height > 0 &&
+    inner.y >= outer.top - slack &&
+    inner.y + inner.height <= outer.bottom + slack &&
+    inner.x >= outer.left - slack &&
+    inner.x + inner.width <= outer.right + slack
+  );
+}
+
+test.describe('the app shell', () => {
+  // The app's debug lines are the first thing to read when a journey fails.
+  let lines: string[] = [];
+  test.beforeEach(({ page }) => {
+    lines = [];
+    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
+  });
+  test.afterEach(async ({ page: _page }, testInfo) => {
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
+    }
+  });
+
+  test('a swipe from the right edge in the viewer turns the page and leaves the drawer shut', async ({
+    page,
+  }) => {
+    await signUp(page);
+    await page.getByRole('tab', { name: 'Library' }).click();
+    await (await gridCell(page, `LibraryItemCard ${thirteen}`)).click();
+    await passInterstitial(page);
+    await expect(page.getByTestId('FilmSearchBarLocal body')).toBeVisible();
+    // The first three rows are images (the first ad row is the seventh).
+    const keys: string[] = [];
+    for (const bar of (await page.locator('[data-testid^="ImageCardTopBar"]').all()).slice(0, 3)) {
+      keys.push((await bar.getAttribute('data-testid'))!.slice('ImageCardTopBar'.length));
+    }
+    await page.locator('.image-card__picture').first().click();
+    await passInterstitial(page);
+    const title = page.getByTestId('ImageViewerAppBar');
+    await expect(title).toHaveText(keys[0]!);
+
+    // Two right-thumb swipes, each from 10 px inside the right edge: each turns one page.
+    const { width, height } = page.viewportSize()!;
+    await touchDrag(page, { x: width - 10, y: height / 2 }, width / 4);
+    await expect(title).toHaveText(keys[1]!);
+    await pageTurned(page);
+    await touchDrag(page, { x: width - 10, y: height / 2 }, width / 4);
+    await expect(title).toHaveText(keys[2]!);
+    await expect.soft(page.locator('ion-menu.show-menu')).toHaveCount(0);
+    await expect.soft(page.locator('.gallery-photo-viewer-page')).toBeVisible();
+    expect.soft(lines.filter((line) => /currentTime|non-finite/.test(line))).toEqual([]);
+
+    // Back on the main tabs the drawer opens from the right edge again.
+    await page.goBack();
+    await page.goBack();
+    await expect(page.getByTestId('TopNodeBody')).toBeVisible();
+    // Once the pages above have gone: a drag during the transition back is no edge swipe.
+    await expect(page.locator('.film-screen-list, .gallery-photo-viewer-page')).toHaveCount(0);
+    await touchDrag(page, { x: width - 5, y: height / 2 }, width / 5);
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+  });
+
+  test('the loading sheet shows its text and spinner inside its visible part', async ({ page }) => {
+    await page.goto('/');
+    const form = page.getByTestId('LoginForm');
+    await form.getByTestId('Email').fill('nobody.here@example.com');
+    await form.getByTestId('Password').fill('secret1');
+    await form.getByTestId('Login').click();
+    // A failed sign-in leaves the sheet open under its error dialog.
+    await page.getByRole('button', { name: 'Close' }).click();
+    const sheet = page.locator('ion-modal.loading-sheet');
+    await expect(sheet).toHaveClass(/show-modal/);
+    const wrapper = sheet.locator('.modal-wrapper');
+    // Wait until the sheet has come to rest at its breakpoint.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const y = (await wrapper.boundingBox())!.y;
+        const settled = Math.abs(y - last) < 0.5;
+        last = y;
+        return settled;
+      })
+      .toBe(true);
+    const { width, height } = page.viewportSize()!;
+    const box = (await wrapper.boundingBox())!;
+    const visible = {
+      top: Math.max(0, box.y),
+      bottom: Math.min(height, box.y + box.height),
+      left: Math.max(0, box.x),
+      right: Math.min(width, box.x + box.width),
+    };
+    // The sheet rests at nine sixteenths of its own height.
+    expect(visible.bottom - visible.top).toBeCloseTo((box.height * 9) / 16, 0);
+
+    const body = sheet.getByTestId('LoadingScreenBody');
+    for (const [name, part] of Object.entries({
+      text: body.getByText('Loading, please wait'),
+      spinner: body.getByRole('progressbar'),
+    })) {
+      const partBox = (await part.boundingBox())!;
+      expect(within(partBox, visible), `${name} ${JSON.stringify(partBox)}`).toBe(true);
+    }
+    // The bouncing logo, as large as it is drawn now (nothing at the turn of its cycle).
+    const logo = (await body.locator('.loading-screen-body__logo').boundingBox())!;
+    if (logo.width > 0) expect(within(logo, visible), `logo ${JSON.stringify(logo)}`).toBe(true);
+  });
+
+  test('back with the exit dialog open closes it, and never opens a second one', async ({
+    page,
+  }) => {
+    // Notes the most exit dialogs the page ever held at once.
+    await page.addInitScript(() => {
+      const seen = window as { mostExitDialogs?: number };
+      seen.mostExitDialogs = 0;
+      new MutationObserver(() => {
+        const count = document.querySelectorAll('ion-modal.exit-dialog').length;
+        seen.mostExitDialogs = Math.max(seen.mostExitDialogs ?? 0, count);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const exitDialog = page.locator('ion-modal.exit-dialog');
+    const mostAtOnce = () =>
+      page.evaluate(() => (window as { mostExitDialogs?: number }).mostExitDialogs);
+
+    const backTwice = async () => {
+      await page.goBack();
+      await expect(page.getByText('Are you leaving?')).toBeVisible();
+      await expect(exitDialog).toHaveClass(/show-modal/);
+      await page.goBack();
+      await expect(exitDialog).toHaveCount(0);
+      await page.waitForTimeout(300);
+      await expect(exitDialog).toHaveCount(0);
+    };
+
+    // On the sign-in screen, and again after the first round.
+    await page.goto('/');
+    await expect(page.getByTestId('AuthTabBar')).toBeVisible();
+    await backTwice();
+    await backTwice();
+    await expect(page.getByTestId('AuthTabBar')).toBeVisible();
+
+    // On the main tabs.
+    await signUp(page);
+    await backTwice();
+    await expect(page.getByTestId('TopNodeBody')).toBeVisible();
+    expect(await mostAtOnce()).toBe(1);
+  });
+
+  test('every tab page carries its key', async ({ page }) => {
+    await signUp(page);
+    for (const key of [
+      'HomeScreen',
+      'LibraryScreenBody',
+      'SearchScreenBody',
+      'TrendScreenBody',
+      'ChatScreen2',
+    ]) {
+      await expect(page.getByTestId(key)).toHaveCount(1);
+    }
+  });
+});
