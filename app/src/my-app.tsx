@@ -17,6 +17,7 @@ import { RootModelsProvider } from './providers/root-providers';
 import { createAppStore, initialAppState } from './reduxElements/store';
 import { AuthScreen } from './screens/Auth/auth-screen';
 import { FilmScreenListPage } from './screens/FilmImages/film-screen-list';
+import { GalleryPhotoViewerPage } from './screens/FilmImages/gallery-photo-viewer-page';
 import { LoadingScreen } from './screens/Loading/loading-screen';
 import { SettingsScreen } from './screens/Settings/settings-screen';
 import { Splash } from './screens/Splash/splash';
@@ -30,7 +31,6 @@ import { RouteErrorBoundary } from './widgets/global/route-error-boundary';
 import { filmScreenListRoute, galleryPhotoViewerRoute } from './widgets/library/film-routes';
 import { AppBuilder } from './widgets/topNode/app-builder';
 import { UpdatePrompt } from './widgets/topNode/update-prompt';
-import { GalleryPhotoViewerPage } from './widgets/viewer/gallery-photo-viewer';
 
 export const appTitle = 'Jestivo';
 

@@ -11,8 +11,8 @@ import {
   filmScreenListRoute,
   galleryPhotoViewerRoute,
 } from '../../widgets/library/film-routes';
-import { GalleryPhotoViewerPage } from '../../widgets/viewer/gallery-photo-viewer';
 import { FilmScreenListPage } from './film-screen-list';
+import { GalleryPhotoViewerPage } from './gallery-photo-viewer-page';
 
 /** The data of image `i` of a film: its key sorts as numbered, so the cloud returns them in order. */
 export function imageOf(i: number, caption = `caption ${i}`) {

@@ -14,9 +14,9 @@ import { OuterScrollContext } from '../../widgets/topNode/outer-scroll';
 import { ScrollController } from '../../widgets/topNode/scroll-controller';
 import { TabController } from '../../widgets/topNode/tab-controller';
 import { TabPages } from '../../widgets/topNode/tab-pages';
-import { LibraryScreenBody } from '../Library/library-screen-body';
 import { ChatScreen2 } from './chat/chat-screen2';
 import { HomeScreen } from './Home/home-screen';
+import { LibraryScreenBody } from './Library/library-screen-body';
 import { SearchScreenBody } from './Search/search-screen-body';
 import { TrendScreenBody } from './Trend/trend-screen-body';
 

@@ -1,6 +1,4 @@
-import { IonPage, useIonRouter } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useEffect, useState } from 'react';
 
 import { useOwned } from '../../helper/owned';
 import { useDisplaySize } from '../../helper/sizes-helpers';
@@ -10,13 +8,11 @@ import { usePlatform } from '../../platform/platform-context';
 import { adManager } from '../../services/ad-manager';
 import { useTheme } from '../../themes/theme-provider';
 import { BannerAdView } from '../library/banner-ad-view';
-import { filmNameOfPath, filmScreenListPath } from '../library/film-routes';
 import { useDependencyChanges } from './dependency-changes';
 import { galleryViewerAds } from './gallery-viewer-ads';
 import { AdViewerAppBar, ImageViewerAppBar } from './image-viewer-app-bar';
 import { ImageViewerBody } from './image-viewer-body';
 import type { GalleryPhotoViewerArguments } from './viewer-arguments';
-import { parseViewerArguments } from './viewer-arguments';
 
 import './viewer.css';
 
@@ -70,27 +66,5 @@ export function GalleryPhotoViewer({
       </div>
       {!atAd && <div className="gallery-photo-viewer__action-sheet-place" />}
     </div>
-  );
-}
-
-/**
- * The viewer as a page of the route table, with the arguments its opener left in the page's
- * history entry. An address opened without them goes to the film's image list instead.
- */
-export function GalleryPhotoViewerPage() {
-  const location = useLocation();
-  const router = useIonRouter();
-  // Read once: pages pushed over this one change the location, not what it shows.
-  const [args] = useState(() => parseViewerArguments(location.state));
-  const redirected = useRef(false);
-  useEffect(() => {
-    if (args !== null || redirected.current) return;
-    redirected.current = true;
-    router.push(filmScreenListPath(filmNameOfPath(location.pathname) ?? ''), 'back', 'replace');
-  }, [args, location.pathname, router]);
-  return (
-    <IonPage className="gallery-photo-viewer-page">
-      {args !== null && <GalleryPhotoViewer {...args} />}
-    </IonPage>
   );
 }

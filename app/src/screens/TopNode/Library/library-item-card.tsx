@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import { memo, useState } from 'react';
 
-import { argb } from '../../constants/colors';
-import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
-import { useTheme } from '../../themes/theme-provider';
+import { argb } from '../../../constants/colors';
+import { CachedNetworkImage } from '../../../platform/image-cache/cached-network-image';
+import { useTheme } from '../../../themes/theme-provider';
 
 import './library-screen-body.css';
 

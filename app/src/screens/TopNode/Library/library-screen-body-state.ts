@@ -1,13 +1,13 @@
-import { FilmCatalogue } from '../../helper/make-films-list';
-import type { AdService } from '../../platform/ads/types';
-import type { DocumentStore } from '../../platform/documents/types';
-import type { Log } from '../../platform/log/types';
-import type { GetPreferences } from '../../platform/preferences/types';
-import { SearchListUpdate } from '../../reduxElements/actions/actions';
-import { SearchState } from '../../reduxElements/models/search-state';
-import type { AppStore } from '../../reduxElements/store';
-import type { AdUnitIds } from '../../services/screen-ads';
-import { ScreenAds } from '../../services/screen-ads';
+import { FilmCatalogue } from '../../../helper/make-films-list';
+import type { AdService } from '../../../platform/ads/types';
+import type { DocumentStore } from '../../../platform/documents/types';
+import type { Log } from '../../../platform/log/types';
+import type { GetPreferences } from '../../../platform/preferences/types';
+import { SearchListUpdate } from '../../../reduxElements/actions/actions';
+import { SearchState } from '../../../reduxElements/models/search-state';
+import type { AppStore } from '../../../reduxElements/store';
+import type { AdUnitIds } from '../../../services/screen-ads';
+import { ScreenAds } from '../../../services/screen-ads';
 
 export interface LibraryScreenBodyDeps {
   ads: AdService;

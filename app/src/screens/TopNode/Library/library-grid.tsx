@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Component, useCallback } from 'react';
 
-import type { ListEntry } from '../../reduxElements/models/search-state';
-import { LibraryNativeAdCard } from '../../widgets/library/native-ad-cards';
-import { VirtualList } from '../../widgets/library/virtual-list';
+import type { ListEntry } from '../../../reduxElements/models/search-state';
+import { LibraryNativeAdCard } from '../../../widgets/library/native-ad-cards';
+import { VirtualList } from '../../../widgets/library/virtual-list';
 import { LibraryItemCard } from './library-item-card';
 
 import './library-screen-body.css';

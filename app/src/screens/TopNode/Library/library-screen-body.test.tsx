@@ -4,20 +4,20 @@ import userEvent from '@testing-library/user-event';
 import { Route } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { MemoryAdService } from '../../platform/ads/memory';
-import type { CollectionReference } from '../../platform/documents/types';
-import { CloudError } from '../../platform/documents/types';
-import { MemoryImageCache } from '../../platform/image-cache/memory';
+import { MemoryAdService } from '../../../platform/ads/memory';
+import type { CollectionReference } from '../../../platform/documents/types';
+import { CloudError } from '../../../platform/documents/types';
+import { MemoryImageCache } from '../../../platform/image-cache/memory';
 import {
   findByKey,
   findPresentedOverlay,
   queryByKey,
   renderWithProviders,
-} from '../../testing/render';
-import { createTestPlatform } from '../../testing/test-platform';
-import { filmScreenListPath, filmScreenListRoute } from '../../widgets/library/film-routes';
-import { ScrollController } from '../../widgets/topNode/scroll-controller';
-import { TabController } from '../../widgets/topNode/tab-controller';
+} from '../../../testing/render';
+import { createTestPlatform } from '../../../testing/test-platform';
+import { filmScreenListPath, filmScreenListRoute } from '../../../widgets/library/film-routes';
+import { ScrollController } from '../../../widgets/topNode/scroll-controller';
+import { TabController } from '../../../widgets/topNode/tab-controller';
 import { initialSelectedFilm, LibraryScreenBody } from './library-screen-body';
 
 const user = userEvent.setup();
