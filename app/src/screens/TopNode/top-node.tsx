@@ -1,4 +1,5 @@
 import { IonMenu, IonPage, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { collections } from '@jestivo/protocol';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
 
 import { useOwned } from '../../helper/owned';
@@ -36,7 +37,7 @@ function userDocumentWritten(
   return new Promise((resolve, reject) => {
     // Snapshots always arrive after `listen` has returned, so `stop` is set by then.
     const stop = documents
-      .collection('Users')
+      .collection(collections.users)
       .doc(uid)
       .snapshots()
       .listen((snapshot) => {
