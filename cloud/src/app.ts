@@ -1,9 +1,6 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { CloudError, errorBodySchema, type ErrorCode, routes } from '@jestivo/protocol';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -11,6 +8,7 @@ import { ZodError } from 'zod';
 
 import { adsPlugin } from './ads/plugin.js';
 import { appReleasePlugin, defaultRelease } from './app-release.js';
+import { appShellPlugin } from './app-shell/plugin.js';
 import { accountsPlugin } from './auth/plugin.js';
 import { loadSigningKey, TokenSigner } from './auth/tokens.js';
 import { type Db, openDatabase } from './db.js';
@@ -187,20 +185,6 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
     return JSON.stringify(error.toBody());
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    // The app routes on the client: unknown pages get the app's page.
-    const page = request.method === 'GET' || request.method === 'HEAD';
-    if (
-      page &&
-      !request.url.startsWith('/v1/') &&
-      options.appDist &&
-      fs.existsSync(path.join(options.appDist, 'index.html'))
-    ) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return sendError(reply, codedError(404));
-  });
-
   await app.register(fastifyWebsocket, { options: { maxPayload: 1024 * 1024 } });
   // A bad handshake (no key, an unknown version) is refused by ws itself, in plain text unless
   // someone listens for it.
@@ -215,8 +199,6 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   await app.register(adsPlugin);
   await app.register(appReleasePlugin, options.release ?? defaultRelease);
 
-  if (options.appDist && fs.existsSync(options.appDist)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDist), wildcard: false });
-  }
+  await app.register(appShellPlugin, { appDist: options.appDist });
   return app;
 }
