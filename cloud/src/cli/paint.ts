@@ -60,6 +60,21 @@ class Canvas {
     p[index + 2] += Math.round((color[2] - p[index + 2]) * alpha);
   }
 
+  /** Sets pixels [left, right) of row y to an opaque colour. */
+  private span(y: number, left: number, right: number, color: Rgb): void {
+    if (right <= left) return;
+    const p = this.pixels;
+    const start = (y * this.width + left) * 3;
+    const end = (y * this.width + right) * 3;
+    p[start] = color[0];
+    p[start + 1] = color[1];
+    p[start + 2] = color[2];
+    // Doubling copies of the first pixel: memory moves rather than a store per byte.
+    for (let filled = 3; start + filled < end; filled *= 2) {
+      p.copyWithin(start + filled, start, Math.min(start + filled * 2, end) - filled);
+    }
+  }
+
   verticalGradient(top: Rgb, bottom: Rgb): void {
     for (let y = 0; y < this.height; y++) {
       const t = y / Math.max(1, this.height - 1);
@@ -68,7 +83,7 @@ class Canvas {
         Math.round(top[1] + (bottom[1] - top[1]) * t),
         Math.round(top[2] + (bottom[2] - top[2]) * t),
       ];
-      this.fillRect(0, y, this.width, y + 1, color);
+      this.span(y, 0, this.width, color);
     }
   }
 
@@ -78,6 +93,10 @@ class Canvas {
     const top = Math.max(0, Math.round(y0));
     const bottom = Math.min(this.height, Math.round(y1));
     for (let y = top; y < bottom; y++) {
+      if (alpha >= 1) {
+        this.span(y, left, right, color);
+        continue;
+      }
       for (let x = left; x < right; x++) this.blend((y * this.width + x) * 3, color, alpha);
     }
   }
@@ -101,9 +120,17 @@ class Canvas {
     const right = Math.min(this.width, Math.ceil(cx + outer + 1));
     const top = Math.max(0, Math.floor(cy - outer - 1));
     const bottom = Math.min(this.height, Math.ceil(cy + outer + 1));
+    // Beyond outer + 0.5 nothing is covered: each row visits only the pixels within that reach
+    // (and one more on each side, so rounding never drops a covered pixel).
+    const reach = outer + 0.5;
     for (let y = top; y < bottom; y++) {
       const dy = y + 0.5 - cy;
-      for (let x = left; x < right; x++) {
+      const across = reach * reach - dy * dy;
+      if (across < 0) continue;
+      const half = Math.sqrt(across);
+      const firstX = Math.max(left, Math.floor(cx - 0.5 - half) - 1);
+      const endX = Math.min(right, Math.ceil(cx - 0.5 + half) + 2);
+      for (let x = firstX; x < endX; x++) {
         const dx = x + 0.5 - cx;
         const d = Math.sqrt(dx * dx + dy * dy);
         let cover = clamp01(outer - d + 0.5);
@@ -140,13 +167,35 @@ class Canvas {
 
   /** Fills everything below the line y = edge(x), with a soft top pixel. */
   fillBelow(edge: (x: number) => number, color: Rgb): void {
-    for (let x = 0; x < this.width; x++) {
+    const { width, height } = this;
+    // Row by row rather than column by column: the same pixels, in the order memory holds them.
+    const firsts = new Int32Array(width);
+    let highest = height;
+    let lowest = 0;
+    for (let x = 0; x < width; x++) {
       const top = edge(x + 0.5);
       const first = Math.max(0, Math.floor(top));
-      if (first >= this.height) continue;
-      this.blend((first * this.width + x) * 3, color, 1 - (top - first));
-      for (let y = first + 1; y < this.height; y++) this.blend((y * this.width + x) * 3, color, 1);
+      firsts[x] = first;
+      if (first >= height) {
+        // A column left empty: no row below the ridge is then whole.
+        lowest = height;
+        continue;
+      }
+      this.blend((first * width + x) * 3, color, 1 - (top - first));
+      highest = Math.min(highest, first);
+      lowest = Math.max(lowest, first);
     }
+    for (let y = highest + 1; y <= lowest && y < height; y++) {
+      const row = y * width * 3;
+      for (let x = 0; x < width; x++) {
+        if (firsts[x] >= y) continue;
+        const i = row + x * 3;
+        this.pixels[i] = color[0];
+        this.pixels[i + 1] = color[1];
+        this.pixels[i + 2] = color[2];
+      }
+    }
+    for (let y = Math.max(highest, lowest) + 1; y < height; y++) this.span(y, 0, width, color);
   }
 
   toRaster(): Raster {

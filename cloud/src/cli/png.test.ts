@@ -1,9 +1,10 @@
+import { createHash } from 'node:crypto';
 import { crc32 as zlibCrc32, inflateSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
 import { paintCover, paintStill, seededRandom } from './paint.js';
-import { crc32, encodePng, type Raster } from './png.js';
+import { crc32, encodePng, encodePngAsync, type Raster } from './png.js';
 
 interface Chunk {
   type: string;
@@ -68,8 +69,9 @@ describe('encodePng', () => {
     { title: '31x17 RGB noise', raster: noise(31, 17, 3, 3) },
     { title: 'a painted still', raster: paintStill(42, 120, 80, '7') },
     { title: 'a painted cover', raster: paintCover(3, 78, 100, '12') },
-  ])('writes a valid PNG that decodes to the same pixels: $title', ({ raster }) => {
+  ])('writes a valid PNG that decodes to the same pixels: $title', async ({ raster }) => {
     const png = encodePng(raster);
+    expect((await encodePngAsync(raster)).equals(png)).toBe(true);
     expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
     const chunks = readChunks(png);
@@ -91,10 +93,14 @@ describe('encodePng', () => {
     { width: 0, height: 4, length: 0 },
     { width: 2, height: 2, length: 11 },
     { width: 1.5, height: 2, length: 9 },
-  ])('refuses a raster of $width x $height with $length bytes', ({ width, height, length }) => {
-    const raster: Raster = { width, height, channels: 3, pixels: new Uint8Array(length) };
-    expect(() => encodePng(raster)).toThrow(RangeError);
-  });
+  ])(
+    'refuses a raster of $width x $height with $length bytes',
+    async ({ width, height, length }) => {
+      const raster: Raster = { width, height, channels: 3, pixels: new Uint8Array(length) };
+      expect(() => encodePng(raster)).toThrow(RangeError);
+      await expect(encodePngAsync(raster)).rejects.toThrow(RangeError);
+    },
+  );
 });
 
 describe('crc32', () => {
@@ -117,6 +123,27 @@ describe('painted pictures', () => {
       ),
     );
     expect(distinct.size).toBe(12);
+  });
+
+  // The demo catalogue's pictures as first painted: a faster painter must draw the same pixels.
+  it.each([
+    {
+      title: 'still 3',
+      raster: () => paintStill(0x9e3779b1 * 3, 960, 640, '3'),
+      sha256: 'c19e52d4eb33c16555b8f2067800b79ea0ce0f4a25434583e24415033ede476b',
+    },
+    {
+      title: 'still 3, short',
+      raster: () => paintStill(0x9e3779b1 * 3, 400, 267, '3'),
+      sha256: '5f396329c582268605c3bfda46055eb024bfdbe9c423db25401b816f54f68fa8',
+    },
+    {
+      title: 'cover 5',
+      raster: () => paintCover(5, 468, 600, '5'),
+      sha256: 'e85706dcead9e3598798199404e167707d8b138851bf412a974c3448883abb09',
+    },
+  ])("paints the demo catalogue's $title as it always has", ({ raster, sha256 }) => {
+    expect(createHash('sha256').update(raster().pixels).digest('hex')).toBe(sha256);
   });
 
   it('uses many colours, not a blank or flat frame', () => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { seedDemoAds } from '../ads/demo-ads.js';
 import { buildCatalogue, type CatalogueFilm } from './demo-catalogue.js';
 import { paintCover, paintStill } from './paint.js';
-import { encodePng } from './png.js';
+import { encodePngAsync } from './png.js';
 
 /** The reaction kinds, each with its own counter in an image's totals document. */
 export const reactionKinds = [
@@ -68,18 +68,17 @@ interface Picture {
 }
 
 /** Paints picture n of the pool on first use; the same n gives the same picture every run. */
-function picturePool(size: number): (n: number) => Picture {
-  const painted = new Map<number, Picture>();
+function picturePool(size: number): (n: number) => Promise<Picture> {
+  const painted = new Map<number, Promise<Picture>>();
   return (n) => {
     const index = n % size;
     let picture = painted.get(index);
     if (!picture) {
       const seed = 0x9e3779b1 * (index + 1);
       const mark = String(index + 1);
-      picture = {
-        full: encodePng(paintStill(seed, stillSize.width, stillSize.height, mark)),
-        short: encodePng(paintStill(seed, shortSize.width, shortSize.height, mark)),
-      };
+      const full = encodePngAsync(paintStill(seed, stillSize.width, stillSize.height, mark));
+      const short = encodePngAsync(paintStill(seed, shortSize.width, shortSize.height, mark));
+      picture = Promise.all([full, short]).then(([f, s]) => ({ full: f, short: s }));
       painted.set(index, picture);
     }
     return picture;
@@ -88,7 +87,7 @@ function picturePool(size: number): (n: number) => Picture {
 
 interface Upload {
   path: string;
-  body: () => Buffer;
+  body: () => Promise<Buffer>;
 }
 
 const filmFolder = (film: string) => `films/${film}`;
@@ -103,13 +102,14 @@ function uploadsOf(catalogue: readonly CatalogueFilm[], pool: number): Upload[] 
   catalogue.forEach((film, k) => {
     uploads.push({
       path: coverPath(film.name),
-      body: () => encodePng(paintCover(k + 1, coverSize.width, coverSize.height, String(k + 1))),
+      body: () =>
+        encodePngAsync(paintCover(k + 1, coverSize.width, coverSize.height, String(k + 1))),
     });
     for (const image of film.images) {
       const number = n++;
       uploads.push(
-        { path: stillPath(film.name, image.key), body: () => picture(number).full },
-        { path: shortPath(film.name, image.key), body: () => picture(number).short },
+        { path: stillPath(film.name, image.key), body: async () => (await picture(number)).full },
+        { path: shortPath(film.name, image.key), body: async () => (await picture(number)).short },
       );
     }
   });
@@ -131,7 +131,7 @@ export async function seedCatalogue(
   if (!Number.isInteger(pool) || pool < 1) throw new RangeError('pool must be a whole number ≥ 1');
 
   await eachLimited(uploadsOf(catalogue, pool), parallelUploads, async (upload) => {
-    await app.files.put(upload.path, upload.body(), 'image/png');
+    await app.files.put(upload.path, await upload.body(), 'image/png');
   });
 
   const address = (path: string): string => {
