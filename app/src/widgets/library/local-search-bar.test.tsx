@@ -1,5 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { FilmImages } from '../../helper/make-images-list';
@@ -142,21 +143,107 @@ describe('SearchBarLocal', () => {
     expect(names(store.getState().searchState.filteredList)).toEqual(['Cars', 'Cabaret']);
   });
 
-  it('stops matching after 50 store changes since the text changed', async () => {
-    const { logs } = renderLibraryBar();
+  it('matches once per keystroke and publishes the filter with its result in one dispatch', async () => {
+    const { store, logs } = renderLibraryBar();
     await openBar();
-    logs.clear();
+    const dispatched: string[] = [];
+    store.subscribe(() => dispatched.push(store.getState().searchState.filter));
+
+    for (const [typed, found] of [
+      ['a', 12],
+      ['ab', 2],
+    ] as const) {
+      logs.clear();
+      dispatched.length = 0;
+      await user.type(field(), typed.at(-1)!);
+
+      // The keystroke's matching, the dispatch that carries its result, then the rebuild that
+      // dispatch causes, which finds the result in place.
+      expect(logs.lines()).toEqual([
+        'filter 0',
+        `myFilteredList length: ${found}`,
+        typed,
+        'filter 1',
+      ]);
+      expect(dispatched).toEqual([typed]);
+      expect(store.getState().searchState.filteredList).toHaveLength(found);
+    }
+  });
+
+  it('renders the screen once per keystroke', async () => {
+    const store = createAppStore(initialAppState(new DateTime(0)));
+    const list = publishedCatalogue(store);
+    let renders = 0;
+    function CountingHost() {
+      useStoreConnector((state: AppState) => state);
+      renders++;
+      return <SearchBarLocal list={list} height={30} />;
+    }
+    renderWithProviders(<CountingHost />, { store });
+    await openBar();
+
+    renders = 0;
+    await user.type(field(), 'a');
+    expect(renders).toBe(1);
+  });
+
+  it('matches again when the list it was given has grown', async () => {
+    const store = createAppStore(initialAppState(new DateTime(0)));
+    const list: ListEntry[] = [film('abc')];
+    store.dispatch(SearchListUpdate(new SearchState({ filteredList: list, list, filter: '' })));
+    renderWithProviders(<LibraryHost list={list} />, { store });
+    await openBar();
+    await user.type(field(), 'ab');
+    expect(names(store.getState().searchState.filteredList)).toEqual(['abc']);
+
+    // Filled in place, as a screen does, and published under the same filter.
+    list.push(film('Up'), film('abba'));
+    act(() => {
+      store.dispatch(SearchListUpdate(store.getState().searchState.copyWith({ list })));
+    });
+    expect(names(store.getState().searchState.filteredList)).toEqual(['abc', 'abba']);
+  });
+
+  it('stops answering someone who keeps replacing the list after 50 store changes', async () => {
+    const store = createAppStore(initialAppState(new DateTime(0)));
+    const list = publishedCatalogue(store);
+    // Puts the whole list back after every change that filtered it, as a faulty screen could.
+    function Resetter() {
+      const { searchState } = useStoreConnector((state: AppState) => state);
+      useEffect(() => {
+        if (searchState.filteredList !== searchState.list) {
+          store.dispatch(
+            SearchListUpdate(searchState.copyWith({ filteredList: searchState.list })),
+          );
+        }
+      });
+      return null;
+    }
+    const { platform } = renderWithProviders(
+      <>
+        <LibraryHost list={list} />
+        <Resetter />
+      </>,
+      { store },
+    );
+    await openBar();
+    platform.logs.clear();
 
     await user.type(field(), 'ab');
 
-    // Each round of matching dispatches and so is one store change: after the last keystroke
-    // the rounds go from the first change up to the 50th, and then the bar stays still.
-    const lines = logs.lines();
+    // Each reset is answered by the bar's result: two store changes a round, one rebuild of the
+    // bar after each, until more than 50 changes have passed since the keystroke. Then the list
+    // stays whole and nobody dispatches any more.
+    const lines = platform.logs.lines();
     const sinceLastKey = lines.slice(lines.lastIndexOf('ab') + 1);
     expect(sinceLastKey.filter((line) => line.startsWith('filter '))).toEqual(
       Array.from({ length: 50 }, (_, i) => `filter ${i + 1}`),
     );
-    expect(sinceLastKey.at(-1)).toBe('myFilteredList length: 2');
+    expect(sinceLastKey.filter((line) => line.startsWith('myFilteredList'))).toEqual(
+      Array.from({ length: 25 }, () => 'myFilteredList length: 2'),
+    );
+    const { searchState } = store.getState();
+    expect([searchState.filter, searchState.filteredList]).toEqual(['ab', list]);
   });
 });
 

@@ -49,19 +49,42 @@ export interface LocalSearchBarProps {
   height: number;
 }
 
+/** What one matching ran on and found. */
+interface Matched {
+  list: readonly ListEntry[];
+  /** The list's length then: a screen fills its list in place. */
+  length: number;
+  filter: string;
+  result: readonly ListEntry[];
+}
+
 interface BarState {
   list: readonly ListEntry[];
   filteredList: readonly ListEntry[];
   filter: string;
   /** Store changes since the last text change or takeover. */
   counter: number;
+  matched: Matched | null;
+}
+
+/** The matching of `bar`'s filter in its list, run again only when either has changed. */
+function matchingOf(bar: BarState): readonly ListEntry[] {
+  const { matched, list, filter } = bar;
+  if (matched?.list === list && matched.length === list.length && matched.filter === filter) {
+    return matched.result;
+  }
+  const result = matchingEntries(list, filter);
+  bar.matched = { list, length: list.length, filter, result };
+  return result;
 }
 
 /**
  * A search bar that filters a list already in memory through one store slice. The matching
- * runs after each render of the bar while at most `matchingChangeLimit` store changes have
- * passed since the last text change or takeover: each matching dispatches, the screen then
- * re-renders the bar, and the counter is what ends that round.
+ * runs at each render of the bar while at most `matchingChangeLimit` store changes have passed
+ * since the last text change or takeover, and publishes its result when the slice does not
+ * hold it yet. A keystroke matches once and publishes the filter with its result in one
+ * dispatch, so the screen renders once; the renders that follow find the result in place. The
+ * counter still ends a round in which someone else keeps replacing the slice's list.
  */
 export function LocalSearchBar<S extends FilterSlice<S>>({
   list,
@@ -75,7 +98,7 @@ export function LocalSearchBar<S extends FilterSlice<S>>({
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const field = useRef<HTMLDivElement>(null);
   const barRef = useRef<BarState | null>(null);
-  barRef.current ??= { list, filteredList: list, filter: '', counter: 0 };
+  barRef.current ??= { list, filteredList: list, filter: '', counter: 0, matched: null };
   const bar = barRef.current;
 
   const { widgetKey, select, update } = binding;
@@ -97,15 +120,25 @@ export function LocalSearchBar<S extends FilterSlice<S>>({
     },
   });
 
-  // `_filtering`: on every render, as a rebuild of the bar runs it.
-  useEffect(() => {
-    if (bar.counter > matchingChangeLimit) return;
+  /**
+   * `_filtering`: the result to publish, or null when there is none (past the change limit, no
+   * filter, or the slice holds this result already).
+   */
+  const filtering = (): readonly ListEntry[] | null => {
+    if (bar.counter > matchingChangeLimit) return null;
     log(`filter ${bar.counter}`);
-    if (bar.filter === '') return;
-    const result = matchingEntries(bar.list, bar.filter);
+    if (bar.filter === '') return null;
+    const result = matchingOf(bar);
     bar.filteredList = result;
+    if (slice().filteredList === result) return null;
     log(`myFilteredList length: ${result.length}`);
-    publish(slice().copyWith({ filteredList: result }));
+    return result;
+  };
+
+  // On every render, as a rebuild of the bar runs the matching.
+  useEffect(() => {
+    const result = filtering();
+    if (result !== null) publish(slice().copyWith({ filteredList: result }));
   });
 
   const onText = (text: string, submitted: boolean) => {
@@ -113,7 +146,9 @@ export function LocalSearchBar<S extends FilterSlice<S>>({
     if (text !== '') {
       bar.filter = text;
       rebuild();
-      publish(slice().copyWith({ filter: text }));
+      // The matching the rebuild would run, run now: its result goes out with the filter.
+      const result = filtering();
+      publish(slice().copyWith({ filter: text, filteredList: result }));
       log(text);
     } else {
       bar.filter = '';
