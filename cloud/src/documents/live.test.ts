@@ -467,6 +467,40 @@ describe('what one socket and one account may hold', () => {
     expect(await live.next()).toMatchObject({ t: 'doc', id: 2, snap: { data: { text: 'z' } } });
   });
 
+  it('past its bytes a second an account gets the newest state later, and others at once', async () => {
+    const limited = await startTestCloud({
+      rules: signedInRules(),
+      liveLimits: { bytesPerSecond: 4000, burstBytes: 4000 },
+    });
+    try {
+      const path = [fresh('c'), 'd'];
+      const busy = await LiveClient.open(limited);
+      await busy.auth('busy', limited);
+      const ids = [1, 2, 3];
+      for (const id of ids) busy.send(doc(id, path));
+      const calm = await LiveClient.open(limited);
+      await calm.auth('calm', limited);
+      calm.send(doc(1, path));
+      await Promise.all([busy.next(), busy.next(), busy.next(), calm.next()]);
+
+      const writes = 5;
+      for (let i = 1; i <= writes; i++) {
+        limited.app.documents.set(path, { i, pad: 'x'.repeat(1000) });
+        expect(docData(await calm.next())).toMatchObject({ i });
+      }
+      const newest = new Map<number, number>();
+      let messages = 0;
+      while (ids.some((id) => newest.get(id) !== writes)) {
+        const message = await busy.next();
+        messages++;
+        newest.set(message.t === 'doc' ? message.id : -1, docData(message)?.i as number);
+      }
+      expect(messages).toBeLessThan(ids.length * writes);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('a socket that answers no ping is closed, which frees its place; one that answers stays', async () => {
     const uid = fresh('user');
     const silent = await LiveClient.open(cloud, { autoPong: false });

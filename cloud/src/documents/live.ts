@@ -45,6 +45,13 @@ export interface LiveLimits {
   pendingMessages: number;
   /** Every socket is pinged this often; one that did not answer the last ping is closed. */
   heartbeatMillis: number;
+  /**
+   * Snapshot bytes a second one account (or one anonymous socket) is sent, beyond a first
+   * `burstBytes`. Past it a subscription's snapshot waits and then goes out as the newest state,
+   * so an account with many busy subscriptions holds up no one else's requests and snapshots.
+   */
+  bytesPerSecond: number;
+  burstBytes: number;
 }
 
 const MiB = 1024 * 1024;
@@ -66,6 +73,8 @@ export const defaultLiveLimits: LiveLimits = {
   bytesPerAccount: 32 * MiB,
   pendingMessages: 32,
   heartbeatMillis: 30_000,
+  bytesPerSecond: MiB,
+  burstBytes: MiB,
 };
 
 declare module '../app.js' {
@@ -203,6 +212,47 @@ class Usage {
 interface AccountUse {
   sockets: Set<Connection>;
   usage: Usage;
+  budget: SendBudget;
+}
+
+/** A token bucket of bytes: `rate` a second, at most `burst` saved up. */
+class SendBudget {
+  private bytes: number;
+  private at = performance.now();
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+  ) {
+    this.bytes = burst;
+  }
+
+  /** Whether a message may go now; it may take the budget below zero, and the next one waits. */
+  available(): boolean {
+    this.refill();
+    return this.bytes > 0;
+  }
+
+  spend(bytes: number): void {
+    this.bytes -= bytes;
+  }
+
+  get full(): boolean {
+    this.refill();
+    return this.bytes >= this.burst;
+  }
+
+  /** Milliseconds until a message may go again. */
+  wait(): number {
+    this.refill();
+    return this.bytes > 0 ? 0 : Math.ceil(((1 - this.bytes) * 1000) / this.rate);
+  }
+
+  private refill(): void {
+    const now = performance.now();
+    this.bytes = Math.min(this.burst, this.bytes + ((now - this.at) * this.rate) / 1000);
+    this.at = now;
+  }
 }
 
 /** The reason `usage` cannot take this much more, or null when it can. */
@@ -233,6 +283,8 @@ export class LiveHub {
   private readonly docGroups = new Map<string, DocGroup>();
   private readonly queryGroups = new Map<string, Map<string, QueryGroup>>();
   private readonly dirty = new Set<Group>();
+  /** Committed changes the live queries have not taken in yet. */
+  private readonly pending: DocumentChange[] = [];
   private flushScheduled = false;
   private readonly accounts = new Map<string, AccountUse>();
   private readonly sessions = new Map<string, Set<Connection>>();
@@ -248,6 +300,7 @@ export class LiveHub {
     this.stopListening = store.onChange((change) => this.noteChange(change));
     this.heartbeat = setInterval(() => {
       for (const connection of this.connections) connection.beat();
+      for (const uid of this.accounts.keys()) this.dropAccountIfIdle(uid);
     }, limits.heartbeatMillis);
     this.heartbeat.unref();
   }
@@ -307,12 +360,18 @@ export class LiveHub {
 
   account(uid: string): AccountUse {
     let account = this.accounts.get(uid);
-    if (!account) this.accounts.set(uid, (account = { sockets: new Set(), usage: new Usage() }));
+    if (!account) {
+      const budget = new SendBudget(this.limits.bytesPerSecond, this.limits.burstBytes);
+      account = { sockets: new Set(), usage: new Usage(), budget };
+      this.accounts.set(uid, account);
+    }
     return account;
   }
 
+  /** Forgets an account without sockets, once its share has filled up again (or later). */
   dropAccountIfIdle(uid: string): void {
-    if (this.accounts.get(uid)?.sockets.size === 0) this.accounts.delete(uid);
+    const account = this.accounts.get(uid);
+    if (account?.sockets.size === 0 && account.budget.full) this.accounts.delete(uid);
   }
 
   bindSession(connection: Connection, sessionId: string): void {
@@ -337,27 +396,51 @@ export class LiveHub {
   private noteChange(change: DocumentChange): void {
     const doc = this.docGroups.get(pathText(change.path));
     if (doc?.take(change.afterText)) this.markDirty(doc);
-    const groups = this.queryGroups.get(change.collection);
-    if (!groups) return;
-    const written = WireDocument.parse(change.id, change.afterText);
-    for (const group of groups.values()) {
-      if (!group.result.apply(written)) continue;
-      group.stale = true;
-      this.markDirty(group);
+    if (!this.queryGroups.has(change.collection)) return;
+    // The live queries take the change in once the write is answered (see `settle`).
+    this.pending.push(change);
+    this.scheduleFlush();
+  }
+
+  /**
+   * Brings every live query up to the committed changes, in commit order. A query loaded from
+   * the store after a change already has it: taking a document's state in again leaves the
+   * result as it is, so the end state is the store's either way.
+   */
+  settle(): void {
+    if (this.pending.length === 0) return;
+    for (const change of this.pending.splice(0)) {
+      const groups = this.queryGroups.get(change.collection);
+      if (!groups) continue;
+      const written = WireDocument.parse(change.id, change.afterText);
+      for (const group of groups.values()) {
+        if (!group.result.apply(written)) continue;
+        group.stale = true;
+        this.markDirty(group);
+      }
     }
   }
 
   private markDirty(group: Group): void {
     this.dirty.add(group);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    // After the current task: the write has committed and its caller has its answer, and
-    // writes made in one go cost one rendering. Groups flush in the order they changed.
-    queueMicrotask(() => this.flush());
+    // Once the writes of this turn of the event loop are answered: those made together cost
+    // one rendering. Groups flush in the order they changed.
+    setImmediate(() => this.flush());
   }
 
   private flush(): void {
     this.flushScheduled = false;
+    try {
+      this.settle();
+    } catch (error) {
+      this.onError(error);
+    }
     const groups = [...this.dirty];
     this.dirty.clear();
     for (const group of groups) {
@@ -374,10 +457,13 @@ export class LiveHub {
     for (const subscription of [...group.subscribers]) {
       subscription.connection.recharge(subscription, cost);
     }
-    // Rendered only for someone who can take it now; a congested socket gets the newest state
-    // once it drains, and a group whose every socket is congested costs nothing meanwhile.
-    if ([...group.subscribers].some(({ connection }) => !connection.congested())) group.current();
-    for (const subscription of group.subscribers) subscription.connection.deliver(subscription);
+    // Rendered when first delivered: a socket that is congested or past its share gets the
+    // newest state later, and a group none of whose sockets can take it costs nothing.
+    for (const subscription of group.subscribers) {
+      // One already waiting gets the newest state when its turn comes.
+      if (!subscription.connection.owes(subscription))
+        subscription.connection.deliver(subscription);
+    }
   }
 }
 
@@ -398,6 +484,8 @@ class Connection {
   /** Subscriptions whose newest snapshot is held back until the socket drains. */
   private readonly owed = new Set<Subscription>();
   private congestionTimer: NodeJS.Timeout | null = null;
+  private owedTimer: NodeJS.Timeout | undefined;
+  private readonly ownBudget: SendBudget;
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
   private paused = false;
@@ -413,6 +501,7 @@ class Connection {
     headerToken: string | null,
   ) {
     hub.connections.add(this);
+    this.ownBudget = new SendBudget(limits.bytesPerSecond, limits.burstBytes);
     // A token in the upgrade request's Authorization header counts as a first auth message,
     // with the same expiry and session, answered only when it fails.
     if (headerToken !== null) {
@@ -451,6 +540,10 @@ class Connection {
     if (this.socket.readyState === WebSocket.OPEN) this.socket.ping();
   }
 
+  owes(subscription: Subscription): boolean {
+    return this.owed.has(subscription);
+  }
+
   congested(): boolean {
     return this.socket.bufferedAmount > this.limits.congestedBytes;
   }
@@ -463,8 +556,15 @@ class Connection {
       this.waitForDrain();
       return;
     }
+    const budget = this.budget();
+    if (!budget.available()) {
+      this.owed.add(subscription);
+      this.deliverOwedIn(budget.wait());
+      return;
+    }
     this.owed.delete(subscription);
     const { group } = subscription;
+    this.hub.settle();
     const shared = group.current();
     if (subscription.sent === group.version) return;
     subscription.sent = group.version;
@@ -473,12 +573,46 @@ class Connection {
     if (head === null) return;
     // One frame per message: a copy of the shared bytes here is cheaper overall than sending
     // head and tail as two fragments, which every client would have to join again.
-    this.socket.send(Buffer.concat([head, subscription.tail]), { binary: false });
+    const message = Buffer.concat([head, subscription.tail]);
+    budget.spend(message.length);
+    this.socket.send(message, { binary: false });
+  }
+
+  private deliverOwedIn(millis: number): void {
+    if (this.owedTimer) return;
+    // Not sooner than 10 ms: each wake-up then sends a few snapshots rather than one.
+    this.owedTimer = setTimeout(
+      () => {
+        this.owedTimer = undefined;
+        this.deliverOwed();
+      },
+      Math.max(10, millis),
+    );
+  }
+
+  /** The share of the account, or of the socket while it is anonymous. */
+  private budget(): SendBudget {
+    return this.uid === null ? this.ownBudget : this.hub.account(this.uid).budget;
+  }
+
+  /** Sends what was held back, as far as the socket can take it now. */
+  private deliverOwed(): void {
+    for (const subscription of [...this.owed]) {
+      if (this.subscriptions.get(subscription.id) !== subscription) {
+        this.owed.delete(subscription);
+        continue;
+      }
+      this.deliver(subscription);
+      // Held back again: the others wait behind it, in their order.
+      if (this.owed.has(subscription)) break;
+    }
   }
 
   /** Counts the subscription's new size; one that outgrew a bound ends with `resource-exhausted`. */
   recharge(subscription: Subscription, cost: number): void {
-    if (this.subscriptions.get(subscription.id) !== subscription) return;
+    if (cost === subscription.charged || this.subscriptions.get(subscription.id) !== subscription) {
+      return;
+    }
     const more = cost - subscription.charged;
     const problem = more > 0 ? this.roomFor({ subscriptions: 0, queries: 0, bytes: more }) : null;
     if (problem) {
@@ -544,11 +678,7 @@ class Connection {
     this.congestionTimer.unref();
     this.raw.once('drain', () => {
       this.clearCongestion();
-      const owed = [...this.owed];
-      this.owed.clear();
-      for (const subscription of owed) {
-        if (this.subscriptions.get(subscription.id) === subscription) this.deliver(subscription);
-      }
+      this.deliverOwed();
     });
   }
 
@@ -778,6 +908,7 @@ class Connection {
     this.hub.connections.delete(this);
     this.clearCongestion();
     clearTimeout(this.expiryTimer);
+    clearTimeout(this.owedTimer);
     this.owed.clear();
     for (const [id, subscription] of [...this.subscriptions])
       this.dropSubscription(id, subscription);

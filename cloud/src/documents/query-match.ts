@@ -20,6 +20,7 @@ const isMap = (wire: unknown): wire is Record<string, unknown> =>
 /** A stored document in wire form; the lists and maps that conditions compare are decoded once. */
 export class WireDocument {
   private decoded: Map<string, Value> | undefined;
+  private snapshotPiece: Buffer | undefined;
 
   constructor(
     readonly id: string,
@@ -29,6 +30,12 @@ export class WireDocument {
 
   static parse(id: string, text: string): WireDocument {
     return new WireDocument(id, text, JSON.parse(text) as WireData);
+  }
+
+  /** `{"id":…,"data":…}`, its part of a query snapshot, made once for every query it is in. */
+  piece(): Buffer {
+    this.snapshotPiece ??= snapshotPiece(this.id, this.text);
+    return this.snapshotPiece;
   }
 
   has(field: string): boolean {
@@ -81,27 +88,33 @@ export function matchesQuery(query: CheckedQuery, doc: WireDocument): boolean {
 /** Per `orderBy`: the type rank and the value the SQL sorts by within that rank. */
 export type SortKey = (number | string | null)[];
 
-function orderTerms(wire: unknown): [number, number | string | null] {
-  if (wire === null) return [0, null];
+/** Appends the field's type rank and the value the SQL sorts by within that rank. */
+function pushOrderTerms(key: SortKey, wire: unknown): void {
+  if (wire === null) {
+    key.push(0, null);
+    return;
+  }
   switch (typeof wire) {
     case 'boolean':
-      return [1, wire ? 1 : 0];
+      key.push(1, wire ? 1 : 0);
+      return;
     case 'number':
-      return [2, wire];
+      key.push(2, wire);
+      return;
     case 'string':
-      return [4, wire];
+      key.push(4, wire);
+      return;
   }
   // Lists and maps sort by their JSON text, the stored text itself: the store writes what
   // JSON.stringify makes, which parsing and writing again gives back unchanged.
-  if (Array.isArray(wire)) return [5, JSON.stringify(wire)];
-  const map = wire as Record<string, unknown>;
-  if (Object.hasOwn(map, '$t')) return [3, map.$t as number];
-  return [6, JSON.stringify(map)];
+  if (Array.isArray(wire)) key.push(5, JSON.stringify(wire));
+  else if (Object.hasOwn(wire as object, '$t')) key.push(3, (wire as { $t: number }).$t);
+  else key.push(6, JSON.stringify(wire));
 }
 
 export function sortKey(query: CheckedQuery, fields: WireData): SortKey {
   const key: SortKey = [];
-  for (const { field } of query.orderBy) key.push(...orderTerms(fields[field]));
+  for (const { field } of query.orderBy) pushOrderTerms(key, fields[field]);
   return key;
 }
 
@@ -136,6 +149,9 @@ interface Entry {
   keyChars: number;
 }
 
+const snapshotPiece = (id: string, text: string): Buffer =>
+  Buffer.from(`{"id":${JSON.stringify(id)},"data":${text}}`);
+
 const docsOpen = Buffer.from('{"docs":[');
 const docsClose = Buffer.from(']}');
 const comma = Buffer.from(',');
@@ -158,7 +174,7 @@ export class QueryResult {
     const keyed = query.orderBy.length > 0;
     for (const { id, text } of rows) {
       const fields = keyed ? (JSON.parse(text!) as WireData) : {};
-      const entry = this.entry(id, text!, fields);
+      const entry = this.entry(id, fields, snapshotPiece(id, text!));
       this.entries.push(entry);
       this.added(entry);
     }
@@ -187,17 +203,20 @@ export class QueryResult {
     const old = this.byId.get(doc.id);
     const belongs = matchesQuery(this.query, doc);
     if (!old && !belongs) return false;
-    const entry = belongs ? this.entry(doc.id, doc.text, doc.fields) : null;
-    if (old && entry && old.piece.equals(entry.piece)) return false;
-    if (old) {
-      this.entries.splice(this.indexOf(old), 1);
-      this.byId.delete(old.id);
-      this.pieceBytes -= old.piece.length;
-      this.keyChars -= old.keyChars;
+    if (old && belongs && old.piece.equals(doc.piece())) return false;
+    const at = old ? this.indexOf(old) : -1;
+    if (old) this.removed(old);
+    if (!belongs) {
+      this.entries.splice(at, 1);
+      return true;
     }
-    if (entry) {
+    const entry = this.entry(doc.id, doc.fields, doc.piece());
+    this.added(entry);
+    // Most changes leave a document where it was in the order: it is replaced in place.
+    if (old && this.fitsAt(at, entry)) this.entries[at] = entry;
+    else {
+      if (old) this.entries.splice(at, 1);
       this.entries.splice(this.insertionPoint(entry), 0, entry);
-      this.added(entry);
     }
     return true;
   }
@@ -223,11 +242,10 @@ export class QueryResult {
     return out;
   }
 
-  private entry(id: string, text: string, fields: WireData): Entry {
+  private entry(id: string, fields: WireData, piece: Buffer): Entry {
     const key = sortKey(this.query, fields);
     let keyChars = 0;
     for (const term of key) if (typeof term === 'string') keyChars += term.length;
-    const piece = Buffer.from(`{"id":${JSON.stringify(id)},"data":${text}}`);
     return { id, key, piece, keyChars };
   }
 
@@ -235,6 +253,22 @@ export class QueryResult {
     this.byId.set(entry.id, entry);
     this.pieceBytes += entry.piece.length;
     this.keyChars += entry.keyChars;
+  }
+
+  private removed(entry: Entry): void {
+    this.byId.delete(entry.id);
+    this.pieceBytes -= entry.piece.length;
+    this.keyChars -= entry.keyChars;
+  }
+
+  /** Whether `entry` sorts between the neighbours of position `at`. */
+  private fitsAt(at: number, entry: Entry): boolean {
+    const before = this.entries[at - 1];
+    const after = this.entries[at + 1];
+    return (
+      (before === undefined || compareInOrder(this.query, before, entry) < 0) &&
+      (after === undefined || compareInOrder(this.query, entry, after) < 0)
+    );
   }
 
   /** The first position whose entry does not sort before `entry`. */
@@ -250,6 +284,8 @@ export class QueryResult {
   }
 
   private indexOf(entry: Entry): number {
+    // A short result is scanned faster than searched.
+    if (this.entries.length <= 64) return this.entries.indexOf(entry);
     const at = this.insertionPoint(entry);
     return this.entries[at] === entry ? at : this.entries.indexOf(entry);
   }
