@@ -8,9 +8,12 @@
 //   Opening a film: from the touch on the film's grid card to the first frame holding the film's
 //     first image card, then to its picture drawn. Runs alternate between the two films.
 //   Filtering: the bars' matching function in Node over 6,200 entries, each keystroke of a word
-//     typed letter by letter; then the same word typed into the 1,000-image film's bar, from the
-//     input event to the first frame after the first matching and to the frame after the bars'
-//     last rebuild for that keystroke.
+//     typed letter by letter; then the same word typed into the bars of films of 1,166 and 6,200
+//     entries (1,000 and 5,315 images with their ad slots), from the input event to the first
+//     frame after the first matching and to the frame after the bars' last rebuild for that
+//     keystroke ("settled"). The app logs as in a user's browser: the bars' lines are read from
+//     the console as they are written. "rebuilds" counts the lines of both bars: the library's,
+//     under the film's page, rebuilds with the screens at each store change until its own limit.
 //   The catalogue: page loads that tap the Library tab as soon as the main tabs appear, to the
 //     first frame holding a film cell, with the two cache keys removed before the load
 //     ("without") or kept from the load before ("with"), in turn.
@@ -18,7 +21,7 @@
 // Options (argv --name=value or environment BENCH_NAME):
 //   runs        9        measured opens of each film
 //   loads       7        measured page loads with and without the cache, each
-//   typings     3        times the word is typed into the film's bar
+//   typings     3        times the word is typed into each film's bar
 //   word        الكنبة   the word typed
 //   iterations  200      keystrokes of the word in Node, per letter
 //   appDist     (none)   serve this built app instead of building one
@@ -39,8 +42,8 @@ import { benchImages, imageEntry } from './app/entries.js';
 import { imageList, type MatchingResult, measureMatching, prefixesOf } from './app/matching.js';
 import {
   type CatalogueTiming,
+  clockMarkText,
   installProbes,
-  type KeystrokeTiming,
   type OpenTiming,
   tapLibraryKey,
 } from './app/page-probes.js';
@@ -61,6 +64,8 @@ const options = readOptions(optionSchema);
 const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const openAim = 1.5;
 const matchingAim = 4;
+/** Aims for a keystroke's settled time by the length of the list typed into. */
+const settleAims: Record<number, number> = { 1166: 16, 6200: 50 };
 const filterEntries = 6200;
 /** How long the bars must stay silent before a keystroke's work is taken as done. */
 const quietMs = 400;
@@ -199,14 +204,99 @@ async function measureOpening(page: Page, films: readonly MeasuringFilm[]): Prom
   return results;
 }
 
+/** One keystroke in a search bar and the app's work that follows it, on the page's clock. */
+interface KeystrokeTiming {
+  input: number;
+  /** The first matching's result was logged. */
+  firstMatch: number;
+  /** The frame after the first matching. */
+  firstPainted: number;
+  /** The frame after the last line the bars logged for this keystroke. */
+  settledPainted: number;
+  /** Matchings that published a result ("myFilteredList length" lines). */
+  matchings: number;
+  /** The bars' rebuilds ("filter n" lines). */
+  rebuilds: number;
+  /** The length the last matching logged. */
+  resultLength: number;
+}
+
+/** The page's console lines, each with the time Chromium stamped it with (ms since the epoch). */
+interface ConsoleLine {
+  epoch: number;
+  text: string;
+}
+
+const isBarLine = (text: string) =>
+  text.startsWith('filter ') || text.startsWith('myFilteredList length');
+
+/**
+ * Runs `type` and measures the keystroke: the bars' lines from the console until they have been
+ * quiet for `quietMs`, put on the page's clock by the mark line written when it was armed.
+ */
+async function measureKeystroke(
+  page: Page,
+  consoleLines: readonly ConsoleLine[],
+  type: () => Promise<void>,
+): Promise<KeystrokeTiming> {
+  const from = consoleLines.length;
+  await page.evaluate(() => window.__bench.armKeystroke());
+  await type();
+  const ours = () => consoleLines.slice(from).filter(({ text }) => isBarLine(text));
+  const deadline = Date.now() + stepTimeoutMs;
+  let count = -1;
+  while (ours().length !== count) {
+    if (Date.now() > deadline) throw new Error('a keystroke: the bars never fell quiet');
+    count = ours().length;
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+  }
+  const { input, frames } = await withTimeout(
+    page.evaluate(() => window.__bench.keystroke()),
+    'a keystroke in a bar',
+  );
+  const mark = consoleLines.slice(from).find(({ text }) => text.startsWith(clockMarkText));
+  if (!mark) throw new Error('The clock mark line never reached the console.');
+  const markPageTime = Number(mark.text.slice(clockMarkText.length));
+  const onPage = (line: ConsoleLine) => ({ t: line.epoch - mark.epoch + markPageTime, ...line });
+  // Lines stamped just before the input event belong to the keystroke before.
+  const seen = ours()
+    .map(onPage)
+    .filter(({ t }) => t >= input - 1);
+  const matches = seen.filter(({ text }) => text.startsWith('myFilteredList length'));
+  const firstMatch = matches[0]?.t ?? Number.NaN;
+  const last = seen[seen.length - 1]?.t ?? input;
+  const frameAfter = (t: number) => frames.find((frame) => frame > t) ?? Number.NaN;
+  return {
+    input,
+    firstMatch,
+    firstPainted: frameAfter(firstMatch),
+    settledPainted: frameAfter(last),
+    matchings: matches.length,
+    rebuilds: seen.length - matches.length,
+    resultLength: Number(matches[matches.length - 1]?.text.split(': ')[1] ?? Number.NaN),
+  };
+}
+
 interface TypedResult {
   prefix: string;
   expected: number;
   timings: KeystrokeTiming[];
 }
 
-/** Types the word into the open film's bar letter by letter, `typings` times over. */
-async function measureTyping(page: Page, film: MeasuringFilm, pictures: AppCloudReady['pictures']) {
+interface TypingResult {
+  film: MeasuringFilm;
+  results: TypedResult[];
+  clears: KeystrokeTiming[];
+  listLength: number;
+}
+
+/** Types the word into the film's bar letter by letter, `typings` times over. */
+async function measureTyping(
+  page: Page,
+  consoleLines: readonly ConsoleLine[],
+  film: MeasuringFilm,
+  pictures: AppCloudReady['pictures'],
+): Promise<TypingResult> {
   // The same list the film's screen builds, to check the page matched what Node matched.
   const filmList = benchImages(film.images, pictures).map(imageEntry);
   modifyList(filmList, imagesAdSpacing, () => {});
@@ -227,14 +317,7 @@ async function measureTyping(page: Page, film: MeasuringFilm, pictures: AppCloud
     await page.screenshot({ path: path.join(os.tmpdir(), 'jestivo-app-bench-bar.png') });
     throw new Error(`The film bar did not open (screenshot in ${os.tmpdir()}).`);
   });
-  const keystroke = async (type: () => Promise<void>) => {
-    await page.evaluate((quiet) => window.__bench.armKeystroke(quiet), quietMs);
-    await type();
-    return withTimeout(
-      page.evaluate(() => window.__bench.keystroke()),
-      'a keystroke in the film bar',
-    );
-  };
+  const keystroke = (type: () => Promise<void>) => measureKeystroke(page, consoleLines, type);
   for (let typing = 0; typing < options.typings; typing++) {
     for (const [k, letter] of [...options.word].entries()) {
       results[k]!.timings.push(await keystroke(() => page.keyboard.insertText(letter)));
@@ -242,7 +325,7 @@ async function measureTyping(page: Page, film: MeasuringFilm, pictures: AppCloud
     clears.push(await keystroke(() => field.fill('')));
   }
   await goBack(page);
-  return { results, clears, listLength: filmList.length };
+  return { film, results, clears, listLength: filmList.length };
 }
 
 interface CatalogueResult {
@@ -341,7 +424,8 @@ function printMatching(result: MatchingResult): void {
   }
 }
 
-function printTyping(film: MeasuringFilm, typed: Awaited<ReturnType<typeof measureTyping>>): void {
+function printTyping(typed: TypingResult): void {
+  const { film } = typed;
   console.log(
     `\nFiltering in the page: "${options.word}" typed into the bar of ${film.name} ` +
       `(${typed.listLength} entries) ${options.typings} times; from the input event, ms (medians)`,
@@ -370,6 +454,29 @@ function printTyping(film: MeasuringFilm, typed: Awaited<ReturnType<typeof measu
   row('(cleared)', String(typed.listLength), typed.clears);
   if (mismatches.length > 0) {
     console.log(`The page's matches differ from Node's: ${mismatches.join('; ')}`);
+  }
+}
+
+/** One line per film: the settled time over every letter typed. */
+function printSettled(typings: readonly TypingResult[]): void {
+  console.log(
+    '\nKeystroke settled (input event -> frame after the last rebuild), every letter; ms',
+  );
+  console.log(
+    `${'entries'.padEnd(9)}${pad('keystrokes', 11)}${pad('median', 9)}${pad('max', 8)}` +
+      `${pad('matchings', 11)}  aim`,
+  );
+  for (const typed of typings) {
+    const timings = typed.results.flatMap(({ timings: t }) => t);
+    const settled = summarize(timings.map((t) => t.settledPainted - t.input));
+    const aim = settleAims[typed.listLength];
+    const over = aim !== undefined && settled.median > aim ? ' OVER' : '';
+    console.log(
+      `${String(typed.listLength).padEnd(9)}${pad(settled.n, 11)}${pad(ms(settled.median), 9)}` +
+        `${pad(ms(Math.max(...timings.map((t) => t.settledPainted - t.input))), 8)}` +
+        `${pad(summarize(timings.map((t) => t.matchings)).median, 11)}  ` +
+        `${aim === undefined ? '-' : `< ${aim}${over}`}`,
+    );
   }
 }
 
@@ -443,25 +550,36 @@ try {
   });
   await context.addInitScript({
     // tsx names inner functions through a helper of its own, which the page lacks.
-    content: `var __name = (f) => f; (${installProbes.toString()})(${JSON.stringify(tapLibraryKey)});`,
+    content:
+      `var __name = (f) => f; (${installProbes.toString()})` +
+      `(${JSON.stringify(tapLibraryKey)}, ${JSON.stringify(clockMarkText)});`,
   });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const consoleLines: ConsoleLine[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') {
+      consoleLines.push({ epoch: message.timestamp(), text: message.text() });
+    }
+  });
 
   console.log('Signing up and measuring in the page...');
   await signUp(page);
   await openLibrary(page, films[0]!.name);
-  const opening = await measureOpening(page, films);
-  const bigFilm = films[films.length - 1]!;
-  const typed = await measureTyping(page, bigFilm, pictures);
+  const opening = await measureOpening(page, films.slice(0, 2));
+  const typings: TypingResult[] = [];
+  for (const film of films.slice(1)) {
+    typings.push(await measureTyping(page, consoleLines, film, pictures));
+  }
   const catalogue = await measureCatalogue(page);
 
   console.log('');
   printMachine(browser.version());
   printOpening(opening);
   printMatching(matching);
-  printTyping(bigFilm, typed);
+  for (const typed of typings) printTyping(typed);
+  printSettled(typings);
   printCatalogue(catalogue);
   if (errors.length > 0) console.log(`\nErrors in the page: ${errors.join(' | ')}`);
   console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -5,7 +5,7 @@ import { paths } from '@jestivo/protocol';
 // serving the freshly built app, with the demo catalogue and two measuring films.
 import { reactionKinds, seedCatalogue } from '../../cloud/src/cli/seed-catalogue.js';
 import { startTestCloud } from '../../cloud/src/testing.js';
-import { benchImages, type Picture } from './entries.js';
+import { benchImages, imagesForEntries, type Picture } from './entries.js';
 
 export interface MeasuringFilm {
   name: string;
@@ -21,10 +21,12 @@ export interface AppCloudReady {
   pictures: Picture[];
 }
 
-// Latin names sort before the demo's Arabic ones, so both cards sit in the grid's first row.
+// Latin names sort before the demo's Arabic ones, so their cards sit in the grid's first rows.
+// The last two are typed into: 1,166 and 6,200 entries with their ad slots.
 export const measuringFilms: readonly MeasuringFilm[] = [
   { name: 'Bench 10', images: 10 },
   { name: 'Bench 1000', images: 1000 },
+  { name: 'Bench 6200', images: imagesForEntries(6200) },
 ];
 
 const appDist = process.env.BENCH_APP_DIST;

@@ -1,3 +1,4 @@
+import { imagesAdSpacing } from '../../app/src/helper/make-images-list';
 import { buildCatalogue } from '../../cloud/src/cli/demo-catalogue.js';
 
 /** A picture the seeded catalogue stored: its full and its short download address. */
@@ -34,4 +35,11 @@ export function benchImages(count: number, pictures: readonly Picture[]): BenchI
 /** An image as an entry of a film's image list: `{ image key: image document data }`. */
 export function imageEntry({ key, ...data }: BenchImage): Record<string, unknown> {
   return { [key]: { name: data.name, url: data.url, shortUrl: data.shortUrl, txt: data.txt } };
+}
+
+/** How many images make a film's image list `entries` long with its ad slots (or just under). */
+export function imagesForEntries(entries: number): number {
+  let images = entries;
+  while (images + Math.floor((images - 1) / imagesAdSpacing) > entries) images--;
+  return images;
 }

@@ -5,7 +5,7 @@ import { modifyList } from '../../app/src/helper/modify-list-with-ads';
 import type { ListEntry } from '../../app/src/reduxElements/models/search-state';
 import { matchingEntries } from '../../app/src/widgets/library/local-filtering';
 import { summarize, type Summary } from '../lib/stats.js';
-import { benchImages, imageEntry, type Picture } from './entries.js';
+import { benchImages, imageEntry, imagesForEntries, type Picture } from './entries.js';
 
 export interface PrefixResult {
   prefix: string;
@@ -25,9 +25,7 @@ const quiet = () => {};
 
 /** A film's image list as the bar holds it, `total` entries long with its ad slots. */
 export function imageList(total: number, pictures: readonly Picture[]): ListEntry[] {
-  let images = total;
-  while (images + Math.floor((images - 1) / imagesAdSpacing) > total) images--;
-  const list: ListEntry[] = benchImages(images, pictures).map(imageEntry);
+  const list: ListEntry[] = benchImages(imagesForEntries(total), pictures).map(imageEntry);
   modifyList(list, imagesAdSpacing, quiet);
   return list;
 }

@@ -5,6 +5,12 @@
 // "Painted" is the end of the first frame that holds the element: a requestAnimationFrame
 // callback runs just before the frame is drawn, and a message posted from it arrives once the
 // frame has been handed on.
+//
+// The app's debug lines go to console.debug as in any browser; the bench reads them as console
+// events, each stamped with its time, and puts them on the page's clock through a mark line the
+// page writes with its own time (see `armKeystroke`). With the bench's DevTools connection
+// attached, each console line also costs a stack trace sent to the bench: the figures hold that
+// cost, which a phone without an inspector does not pay.
 
 /** From a tap on an element to the first frame holding what it opens. */
 export interface OpenTiming {
@@ -27,23 +33,16 @@ export interface CatalogueTiming {
   coverDrawn: number;
 }
 
-/** One keystroke in a search bar and the app's work that follows it. */
-export interface KeystrokeTiming {
+/** One keystroke in a search bar as the page saw it; the bars' lines come from the console. */
+export interface KeystrokeFrames {
   /** The input event's time. */
   input: number;
-  /** The first matching's result was logged. */
-  firstMatch: number;
-  /** The frame after the first matching. */
-  firstPainted: number;
-  /** The frame after the last line the bars logged for this keystroke. */
-  settledPainted: number;
-  /** Matchings run for this keystroke ("myFilteredList length" lines). */
-  matchings: number;
-  /** The bars' rebuilds ("filter n" lines). */
-  rebuilds: number;
-  /** The length the last matching logged. */
-  resultLength: number;
+  /** The end of every frame from the input event until the measurement ended. */
+  frames: number[];
 }
+
+/** Text of the line `armKeystroke` writes, followed by the page's time of writing it. */
+export const clockMarkText = 'jestivo-bench clock mark ';
 
 export interface BenchProbes {
   /** Arms an open measurement: the next touch on the page starts it. */
@@ -52,11 +51,13 @@ export interface BenchProbes {
   opened(): Promise<OpenTiming>;
   /** This page load's catalogue timing; resolves once the grid's first cover is drawn. */
   catalogue: Promise<CatalogueTiming>;
-  /** Arms a keystroke measurement: the next input event starts it. */
-  armKeystroke(quietMs: number): void;
-  keystroke(): Promise<KeystrokeTiming>;
-  /** The app's debug lines of this page load, each with its time. */
-  lines(): { t: number; text: string }[];
+  /**
+   * Arms a keystroke measurement: the next input event starts it. Writes the clock mark line
+   * to the console first.
+   */
+  armKeystroke(): void;
+  /** Ends the armed keystroke measurement. */
+  keystroke(): Promise<KeystrokeFrames>;
 }
 
 declare global {
@@ -72,15 +73,7 @@ export const tapLibraryKey = 'jestivo-bench.tap-library';
  * Installed before the app's own scripts on every page load. Self-contained: Playwright sends
  * its source text to the page.
  */
-export function installProbes(tapLibraryKeyName: string): void {
-  const lines: { t: number; text: string }[] = [];
-  // The app's debug lines all go through console.debug. They are kept here and not passed on:
-  // with the bench's DevTools connection attached, each console call takes a stack trace and is
-  // sent to the bench (about 1 ms a line here), a cost a phone without an inspector never pays.
-  console.debug = (...args: unknown[]) => {
-    lines.push({ t: performance.now(), text: String(args[0]) });
-  };
-
+export function installProbes(tapLibraryKeyName: string, clockMark: string): void {
   const afterPaint = (): Promise<number> =>
     new Promise((resolve) =>
       requestAnimationFrame(() => {
@@ -128,7 +121,7 @@ export function installProbes(tapLibraryKeyName: string): void {
     );
 
   let open: Promise<OpenTiming> | null = null;
-  let keystroke: Promise<KeystrokeTiming> | null = null;
+  let keystroke: { input: Promise<number>; frames: number[]; stop: () => void } | null = null;
 
   const catalogue = (async (): Promise<CatalogueTiming> => {
     const tabs = await appeared('[data-testid="TopNodeBody"]');
@@ -161,50 +154,26 @@ export function installProbes(tapLibraryKeyName: string): void {
       return open;
     },
     catalogue,
-    armKeystroke(quietMs) {
-      keystroke = (async () => {
-        const input = await nextEvent('input');
-        // Frames are recorded until the bars fall quiet, to find the ones after given lines.
-        const frames: number[] = [];
-        let recording = true;
-        const record = () =>
-          afterPaint().then((t) => {
-            frames.push(t);
-            if (recording) void record();
-          });
-        void record();
-        const ours = () =>
-          lines.filter(
-            ({ t, text }) =>
-              t >= input &&
-              (text.startsWith('filter ') || text.startsWith('myFilteredList length')),
-          );
-        let count = -1;
-        while (ours().length !== count) {
-          count = ours().length;
-          await new Promise((resolve) => setTimeout(resolve, quietMs));
-        }
-        recording = false;
-        const seen = ours();
-        const matches = seen.filter(({ text }) => text.startsWith('myFilteredList length'));
-        const firstMatch = matches[0]?.t ?? Number.NaN;
-        const last = seen[seen.length - 1]?.t ?? input;
-        const frameAfter = (t: number) => frames.find((frame) => frame > t) ?? Number.NaN;
-        return {
-          input,
-          firstMatch,
-          firstPainted: frameAfter(firstMatch),
-          settledPainted: frameAfter(last),
-          matchings: matches.length,
-          rebuilds: seen.length - matches.length,
-          resultLength: Number(matches[matches.length - 1]?.text.split(': ')[1] ?? Number.NaN),
-        };
-      })();
+    armKeystroke() {
+      const frames: number[] = [];
+      let recording = true;
+      const input = nextEvent('input');
+      // Frames are recorded from the input event on, to find the ones after given lines.
+      const record = () =>
+        afterPaint().then((t) => {
+          frames.push(t);
+          if (recording) void record();
+        });
+      void input.then(record);
+      keystroke = { input, frames, stop: () => (recording = false) };
+      console.debug(`${clockMark}${performance.now()}`);
     },
-    keystroke() {
+    async keystroke() {
       if (!keystroke) throw new Error('No keystroke measurement is armed.');
-      return keystroke;
+      const { input, frames, stop } = keystroke;
+      keystroke = null;
+      stop();
+      return { input: await input, frames: [...frames] };
     },
-    lines: () => [...lines],
   };
 }
