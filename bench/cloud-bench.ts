@@ -5,13 +5,16 @@
 // one with it (replay, empty request, replay, call), is an empty request to the same server (a
 // bodyless GET of the health route without a token, same client) plus the SQL statements the
 // store ran for that call, replayed directly on better-sqlite3 against the cloud's own database
-// file (prepared once, same durability setting). Floor median = sum of the two medians; floor
-// p99 = sum of the two p99s.
+// file (prepared once, same durability setting). Each floor sample is one empty request plus
+// the replay run just before it, so the floor's median and p99 are those of these pairs. Writes
+// are printed beside the cost of one fsync of the data folder's disk, measured in the same run.
 //
 // Live: N sockets subscribe to one document; a writer on its own connection increments a field.
 // Each delivery is the time from just before the writer sends its request to the message event
-// on a listener. The floor is a bare http + ws server that sends a message of the snapshot's size
-// to the same number of sockets on each request, timed the same way, in alternating rounds.
+// on a listener. The listeners are spread over several client processes, so that no process
+// takes a thousand message events in a row and times its own queue. The floor is a bare http +
+// ws server that sends a message of the snapshot's size to the same number of sockets on each
+// request, timed the same way with as many processes, in alternating rounds.
 //
 // Options (argv --name=value or environment BENCH_NAME):
 //   calls       get,set,update,query      which calls to measure
@@ -20,8 +23,27 @@
 //   seconds     10                        time cap per operation
 //   listeners   1,1000                    listener counts for live delivery; empty for none
 //   rounds      50                        writes per listener count (at least 300 deliveries)
+//   listenerProcesses  8                  client processes the listeners are spread over
+//                                         (fewer when the machine has fewer spare cores)
 //   profile     (none)                    folder for CPU profiles of the cloud, one per
-//                                         operation and listener count (figures run slower)
+//                                         operation, listener count, the attack and the
+//                                         increments (figures run slower)
+//   attackListeners     1000              listeners of the feed in the attack bench; 0: none
+//   attackQueries       600               live queries the attacker holds
+//   attackRounds        100               measured writes with and without the attacker each
+//   increments          2000              increments of the burst; 0: no burst
+//   incrementListeners  1000              listeners of the incremented document
+//   incrementWriters    20                users sending the increments at once
+//
+// Attack: N listeners, each its own account, hold the home feed's query (20 posts); a writer
+// likes a post, which changes every listener's feed, and waits until each listener has it; an
+// other user meanwhile sends a point get and a query in turn. Blocks of rounds without and with
+// the attacker alternate. The attacker, in its own process, holds as many live queries on the
+// same collection as the cloud's bounds allow per socket and account (over several accounts),
+// each returning the whole feed so that every write changes all of them, and reads everything.
+//
+// Increments: W users send the burst's increments of one document at once, each request after
+// the other, without listeners and with N sockets listening to the document.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,9 +52,17 @@ import { routes } from '@jestivo/protocol';
 import Database from 'better-sqlite3';
 import { z } from 'zod';
 
+import { defaultLiveLimits } from '../cloud/src/documents/live.js';
+import {
+  type AttackResult,
+  type BenchCloud,
+  type IncrementResult,
+  measureAttack,
+  measureIncrements,
+} from './lib/attack.js';
 import { startChild } from './lib/child.js';
 import { expectOk, KeepAliveClient } from './lib/http-client.js';
-import { Listeners, nextMessage } from './lib/listeners.js';
+import { ListenerPool } from './lib/listener-pool.js';
 import { readOptions } from './lib/options.js';
 import { summarize, type Summary } from './lib/stats.js';
 import { liveBody, livePath, type OperationKey, operations } from './lib/workload.js';
@@ -48,12 +78,24 @@ const optionSchema = z.object({
     .transform((text) => text.split(',').filter(Boolean).map(Number))
     .pipe(z.array(z.number().int().min(1).max(5000))),
   rounds: z.coerce.number().int().min(5).default(50),
+  listenerProcesses: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .max(64)
+    .default(Math.max(1, Math.min(8, os.availableParallelism() - 2))),
   calls: z
     .string()
     .default(operations.map(({ key }) => key).join(','))
     .transform((text) => text.split(',').filter(Boolean))
     .pipe(z.array(z.enum(operations.map(({ key }) => key) as [OperationKey, ...OperationKey[]]))),
   profile: z.string().optional(),
+  attackListeners: z.coerce.number().int().min(0).max(5000).default(1000),
+  attackQueries: z.coerce.number().int().min(1).max(5000).default(600),
+  attackRounds: z.coerce.number().int().min(2).default(100),
+  increments: z.coerce.number().int().min(0).default(2000),
+  incrementListeners: z.coerce.number().int().min(1).max(5000).default(1000),
+  incrementWriters: z.coerce.number().int().min(1).max(200).default(20),
 });
 
 const options = readOptions(optionSchema);
@@ -122,12 +164,15 @@ interface CallResult {
   api: Summary;
   empty: Summary;
   sql: Summary;
+  /** Each empty request plus the replay just before it. */
+  floor: Summary;
   rows: number | null;
   sqlRows: number;
 }
 
 interface LiveResult {
   listeners: number;
+  processes: number;
   rounds: number;
   bytes: number;
   cloud: Summary;
@@ -143,6 +188,12 @@ async function time(samples: number[], run: () => Promise<unknown>): Promise<voi
 
 const cloud = await startChild<CloudReady>('servers/cloud-server.ts');
 const { url, dataDir, token, calls, journalMode, synchronous } = cloud.ready;
+// One request at a time: the child answers each kind of message to one waiter.
+const benchCloud: BenchCloud = {
+  url,
+  tokens: async (uids) =>
+    (await cloud.ask<{ tokens: string[] }>({ t: 'tokens', uids }, 'tokens')).tokens,
+};
 const floorDb = new Database(path.join(dataDir, 'jestivo.db'));
 // The cloud's connection decides the durability of its commits; the floor's must match.
 floorDb.pragma(`synchronous = ${synchronous}`);
@@ -211,7 +262,12 @@ async function measureCall(
     replay();
     await call();
   }
-  const samples = { api: [] as number[], empty: [] as number[], sql: [] as number[] };
+  const samples = {
+    api: [] as number[],
+    empty: [] as number[],
+    sql: [] as number[],
+    floor: [] as number[],
+  };
   let sqlRows = 0;
   const deadline = performance.now() + options.seconds * 1000;
   const timeReplay = () => {
@@ -227,6 +283,7 @@ async function measureCall(
     while (samples.api.length < options.iterations && performance.now() < deadline) {
       timeReplay();
       await time(samples.empty, empty);
+      samples.floor.push(samples.sql.at(-1)! + samples.empty.at(-1)!);
       timeReplay();
       await time(samples.api, call);
     }
@@ -237,6 +294,7 @@ async function measureCall(
     api: summarize(samples.api),
     empty: summarize(samples.empty),
     sql: summarize(samples.sql),
+    floor: summarize(samples.floor),
     rows: answer.docs ? answer.docs.length : null,
     sqlRows,
   };
@@ -247,58 +305,57 @@ async function measureLive(
   count: number,
 ): Promise<LiveResult> {
   const liveUrl = `${url.replace(/^http/, 'ws')}${routes.live}`;
-  let bytes = 0;
-  const cloudListeners = await Listeners.open(liveUrl, count, async (socket) => {
-    const authed = nextMessage(socket);
-    socket.send(JSON.stringify({ t: 'auth', token }));
-    if ((await authed).t !== 'authed') throw new Error('live auth failed');
-    const first = new Promise<Buffer>((resolve) => socket.once('message', resolve));
-    socket.send(JSON.stringify({ t: 'sub', id: 1, doc: livePath }));
-    const data = await first;
-    if ((JSON.parse(String(data)) as { t: string }).t !== 'doc') {
-      throw new Error(`live subscription failed: ${String(data)}`);
-    }
-    bytes = data.length;
+  // One account per listener: the cloud bounds the live sockets of one account.
+  const tokens = await benchCloud.tokens(
+    Array.from({ length: count }, (_, i) => `listener-${count}-${i}`),
+  );
+  const processes = options.listenerProcesses;
+  const cloudListeners = await ListenerPool.open(liveUrl, count, processes, {
+    tokens,
+    doc: livePath,
   });
-  await floor.child.ask({ t: 'size', bytes }, 'sized');
-  const floorListeners = await Listeners.open(
+  await floor.child.ask({ t: 'size', bytes: cloudListeners.bytes }, 'sized');
+  const floorListeners = await ListenerPool.open(
     `${floor.url.replace(/^http/, 'ws')}/`,
     count,
-    async () => {},
+    processes,
   );
   const cloudWriter = new KeepAliveClient(url, token);
   const floorWriter = new KeepAliveClient(floor.url, null);
-  const body = Buffer.from(liveBody);
-  const rounds = Math.max(options.rounds, Math.ceil(300 / count));
-  const cloudSamples: number[] = [];
-  const floorSamples: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    await cloudListeners.round(cloudWriter, routes.docUpdate, body, null);
-    await floorListeners.round(floorWriter, '/', body, null);
-  }
-  const before = views(cloudListeners.lastText);
-  await profiled(`live-${count}`, async () => {
-    for (let i = 0; i < rounds; i++) {
-      await cloudListeners.round(cloudWriter, routes.docUpdate, body, cloudSamples);
-      await floorListeners.round(floorWriter, '/', body, floorSamples);
+  try {
+    const body = Buffer.from(liveBody);
+    const rounds = Math.max(options.rounds, Math.ceil(300 / count));
+    const cloudSamples: number[] = [];
+    const floorSamples: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await cloudListeners.round(cloudWriter, routes.docUpdate, body, null);
+      await floorListeners.round(floorWriter, '/', body, null);
     }
-  });
-  if (views(cloudListeners.lastText) !== before + rounds) {
-    throw new Error('the listeners did not see every increment');
+    const before = views(cloudListeners.lastText);
+    await profiled(`live-${count}`, async () => {
+      for (let i = 0; i < rounds; i++) {
+        await cloudListeners.round(cloudWriter, routes.docUpdate, body, cloudSamples);
+        await floorListeners.round(floorWriter, '/', body, floorSamples);
+      }
+    });
+    if (views(cloudListeners.lastText) !== before + rounds) {
+      throw new Error('the listeners did not see every increment');
+    }
+    return {
+      listeners: count,
+      processes: Math.min(processes, count),
+      rounds,
+      bytes: Buffer.byteLength(cloudListeners.lastText),
+      cloud: summarize(cloudSamples),
+      floor: summarize(floorSamples),
+      stray: cloudListeners.stray + floorListeners.stray,
+    };
+  } finally {
+    await cloudListeners.close();
+    await floorListeners.close();
+    cloudWriter.close();
+    floorWriter.close();
   }
-  const result = {
-    listeners: count,
-    rounds,
-    bytes: cloudListeners.lastBytes,
-    cloud: summarize(cloudSamples),
-    floor: summarize(floorSamples),
-    stray: cloudListeners.stray + floorListeners.stray,
-  };
-  cloudListeners.close();
-  floorListeners.close();
-  cloudWriter.close();
-  floorWriter.close();
-  return result;
 }
 
 function views(messageText: string): number {
@@ -336,7 +393,8 @@ function printDurability({ full, normal }: DurabilityResult): void {
   console.log(
     `\nDurability: a set's statements replayed directly, synchronous=FULL ` +
       `median ${ms(full.median)} ms (p99 ${ms(full.p99)}), NORMAL median ${ms(normal.median)} ms ` +
-      `(p99 ${ms(normal.p99)}): FULL adds ${ms(full.median - normal.median)} ms to every write`,
+      `(p99 ${ms(normal.p99)}): FULL adds ${ms(full.median - normal.median)} ms to every write; ` +
+      `one fsync of this disk: median ${ms(fsync.median)} ms (p99 ${ms(fsync.p99)})`,
   );
 }
 
@@ -347,16 +405,18 @@ function printCalls(results: CallResult[]): void {
   );
   console.log(
     `${'operation'.padEnd(27)}${pad('n', 6)}${pad('median', 9)}${pad('floor', 8)}` +
-      `${pad('ratio', 8)}      ${pad('p99', 8)}${pad('floor', 8)}${pad('ratio', 8)}      aim`,
+      `${pad('ratio', 8)}      ${pad('p99', 8)}${pad('floor', 8)}${pad('ratio', 8)}      aim` +
+      `  disk fsync median / p99`,
   );
   for (const r of results) {
-    const floorMedian = r.empty.median + r.sql.median;
-    const floorP99 = r.empty.p99 + r.sql.p99;
+    // A write commits durably: one fsync at least, which the disk decides and the cloud cannot.
+    const writes = calls[r.key].some(({ method }) => method === 'run');
     console.log(
       `${r.title.padEnd(27)}${pad(r.api.n, 6)}${pad(ms(r.api.median), 9)}` +
-        `${pad(ms(floorMedian), 8)}${pad(ratioText(r.api.median, floorMedian, callAim), 13)}` +
-        `${pad(ms(r.api.p99), 8)}${pad(ms(floorP99), 8)}` +
-        `${pad(ratioText(r.api.p99, floorP99, callAim), 13)}  ${callAim}x`,
+        `${pad(ms(r.floor.median), 8)}${pad(ratioText(r.api.median, r.floor.median, callAim), 13)}` +
+        `${pad(ms(r.api.p99), 8)}${pad(ms(r.floor.p99), 8)}` +
+        `${pad(ratioText(r.api.p99, r.floor.p99, callAim), 13)}  ${callAim}x` +
+        (writes ? `  ${ms(fsync.median)} / ${ms(fsync.p99)}` : ''),
     );
   }
   console.log('\nFloor parts: empty request (GET health, no body, no token) + direct SQL; ms');
@@ -379,20 +439,25 @@ function printCalls(results: CallResult[]): void {
 function printLive(results: LiveResult[], update: CallResult | undefined): void {
   console.log(
     '\nLive delivery: every listener its own socket, all subscribed to the same document; ' +
-      'from just before the write request to the message event; ms over all deliveries',
+      'from just before the write request to the message event, the listeners spread over ' +
+      'client processes; ms over all deliveries',
   );
   console.log(
-    `${'listeners'.padEnd(11)}${pad('rounds', 7)}${pad('deliveries', 11)}${pad('bytes', 7)}` +
-      `${pad('median', 9)}${pad('floor', 8)}${pad('ratio', 8)}      ${pad('p99', 8)}` +
+    `${'listeners'.padEnd(11)}${pad('procs', 6)}${pad('rounds', 7)}${pad('deliveries', 11)}` +
+      `${pad('bytes', 7)}${pad('p50', 8)}${pad('floor', 8)}${pad('ratio', 8)}      ` +
+      `${pad('p95', 8)}${pad('floor', 8)}${pad('ratio', 8)}      ${pad('p99', 8)}` +
       `${pad('floor', 8)}${pad('ratio', 8)}      aim`,
   );
   for (const r of results) {
+    const column = (cloud: number, floor: number) =>
+      `${pad(ms(cloud), 8)}${pad(ms(floor), 8)}${pad(ratioText(cloud, floor, liveAim), 13)}`;
     console.log(
-      `${String(r.listeners).padEnd(11)}${pad(r.rounds, 7)}${pad(r.cloud.n, 11)}${pad(r.bytes, 7)}` +
-        `${pad(ms(r.cloud.median), 9)}${pad(ms(r.floor.median), 8)}` +
-        `${pad(ratioText(r.cloud.median, r.floor.median, liveAim), 13)}` +
-        `${pad(ms(r.cloud.p99), 8)}${pad(ms(r.floor.p99), 8)}` +
-        `${pad(ratioText(r.cloud.p99, r.floor.p99, liveAim), 13)}  ${liveAim}x` +
+      `${String(r.listeners).padEnd(11)}${pad(r.processes, 6)}${pad(r.rounds, 7)}` +
+        `${pad(r.cloud.n, 11)}${pad(r.bytes, 7)}` +
+        column(r.cloud.median, r.floor.median) +
+        column(r.cloud.p95, r.floor.p95) +
+        column(r.cloud.p99, r.floor.p99) +
+        `  ${liveAim}x` +
         (r.stray > 0 ? `  (${r.stray} stray messages)` : ''),
     );
   }
@@ -407,7 +472,72 @@ function printLive(results: LiveResult[], update: CallResult | undefined): void 
     .join('; ');
   console.log(
     `With the update's own SQL (median ${ms(update.sql.median)} ms) added to the floor, ` +
-      `median floor and ratio for ${note}`,
+      `median floor and ratio for ${note}. Each write commits durably; one fsync of this ` +
+      `disk costs ${ms(fsync.median)} ms (p99 ${ms(fsync.p99)}).`,
+  );
+}
+
+function printAttack(r: AttackResult): void {
+  const { queriesPerSocket, queriesPerAccount, socketsPerAccount } = defaultLiveLimits;
+  console.log(
+    `\nAttack: ${r.listeners} listeners, each its own account, hold the feed's query ` +
+      `(${r.snapshotBytes}-byte snapshots); the attacker holds ${r.queries} live queries on the ` +
+      `same collection, each returning the whole feed, over ${r.sockets} sockets of ` +
+      `${r.accounts} accounts (the bounds: ${queriesPerSocket} per socket, ${queriesPerAccount} ` +
+      `and ${socketsPerAccount} sockets per account); ${r.rounds} writes without and with it; ms`,
+  );
+  if (r.refused.length > 0) {
+    console.log(
+      `The cloud refused ${r.refused.length} of the attacker's queries ` +
+        `(${[...new Set(r.refused)].join(', ')}).`,
+    );
+  }
+  console.log(
+    `${''.padEnd(30)}${pad('n', 6)}${pad('median', 9)}${pad('attack', 9)}${pad('ratio', 8)}      ` +
+      `${pad('p99', 8)}${pad('attack', 9)}${pad('ratio', 8)}      aim`,
+  );
+  const rows: [string, keyof AttackResult['calm']][] = [
+    ['write (a like) answered', 'write'],
+    ['delivered to every listener', 'delivery'],
+    ['other user: point get', 'get'],
+    ['other user: query', 'query'],
+  ];
+  for (const [title, key] of rows) {
+    const calm = r.calm[key];
+    const attacked = r.attack[key];
+    console.log(
+      `${title.padEnd(30)}${pad(attacked.n, 6)}${pad(ms(calm.median), 9)}${pad(ms(attacked.median), 9)}` +
+        `${pad(ratioText(attacked.median, calm.median, callAim), 13)}` +
+        `${pad(ms(calm.p99), 8)}${pad(ms(attacked.p99), 9)}` +
+        `${pad(ratioText(attacked.p99, calm.p99, callAim), 13)}  ${callAim}x`,
+    );
+  }
+  console.log(
+    `The attacker read ${r.attackerMessages} snapshots ` +
+      `(${(r.attackerBytes / 2 ** 20).toFixed(1)} MiB) during the measured rounds.`,
+  );
+}
+
+function printIncrements(results: IncrementResult[]): void {
+  const [alone, watched] = results;
+  console.log(
+    `\nIncrements: ${alone.increments} increments of one document from ${alone.writers} users ` +
+      `at once, each request after the other; ms`,
+  );
+  console.log(
+    `${'listeners'.padEnd(11)}${pad('answered', 10)}${pad('delivered', 11)}` +
+      `${pad('per request median', 20)}${pad('p99', 8)}${pad('messages', 10)}`,
+  );
+  for (const r of results) {
+    console.log(
+      `${String(r.listeners).padEnd(11)}${pad(r.answered.toFixed(0), 10)}` +
+        `${pad(r.listeners === 0 ? '-' : r.delivered.toFixed(0), 11)}` +
+        `${pad(ms(r.latency.median), 20)}${pad(ms(r.latency.p99), 8)}${pad(r.messages, 10)}`,
+    );
+  }
+  console.log(
+    `With ${watched.listeners} listeners the burst took ${(watched.delivered / alone.answered).toFixed(2)}x ` +
+      `as long until every listener held the final total.`,
   );
 }
 
@@ -423,6 +553,26 @@ try {
   client.close();
   const liveResults: LiveResult[] = [];
   for (const count of options.listeners) liveResults.push(await measureLive(floor, count));
+  const attack =
+    options.attackListeners > 0
+      ? await profiled('attack', () =>
+          measureAttack(benchCloud, {
+            listeners: options.attackListeners,
+            queries: options.attackQueries,
+            rounds: options.attackRounds,
+          }),
+        )
+      : null;
+  const increments =
+    options.increments > 0
+      ? await profiled('increments', () =>
+          measureIncrements(benchCloud, {
+            increments: options.increments,
+            listeners: options.incrementListeners,
+            writers: options.incrementWriters,
+          }),
+        )
+      : null;
   const durability = options.calls.includes('set') ? measureDurability() : null;
   printCalls(callResults);
   if (durability) printDurability(durability);
@@ -430,6 +580,8 @@ try {
     liveResults,
     callResults.find(({ key }) => key === 'update'),
   );
+  if (attack) printAttack(attack);
+  if (increments) printIncrements(increments);
   if (options.profile) {
     console.log(
       `\nCPU profiles of the cloud in ${path.resolve(options.profile)} (figures slowed).`,

@@ -42,31 +42,21 @@ export class Listeners {
   static async open(
     url: string,
     count: number,
-    prepare: (socket: WebSocket) => Promise<void>,
+    prepare: (socket: WebSocket, index: number) => Promise<void>,
   ): Promise<Listeners> {
-    const sockets: WebSocket[] = [];
-    // In batches: a thousand simultaneous handshakes would overflow the listen backlog.
-    for (let start = 0; start < count; start += 100) {
-      const batch = Array.from({ length: Math.min(100, count - start) }, async () => {
-        const socket = new WebSocket(url, { perMessageDeflate: false });
-        await new Promise<void>((resolve, reject) => {
-          socket.once('open', resolve);
-          socket.once('error', reject);
-        });
-        await prepare(socket);
-        return socket;
-      });
-      sockets.push(...(await Promise.all(batch)));
-    }
-    return new Listeners(sockets);
+    return new Listeners(await openSockets(url, count, prepare));
   }
 
-  /** One round: writes through `writer`, resolves when every socket has its message. */
+  /**
+   * One round: writes through `writer`, resolves when every socket has its message. `answers`
+   * gets the time the write took to be answered.
+   */
   async round(
     writer: KeepAliveClient,
     route: string,
     body: Buffer,
     samples: number[] | null,
+    answers?: number[],
   ): Promise<void> {
     this.samples = samples;
     this.remaining = this.sockets.length;
@@ -74,6 +64,7 @@ export class Listeners {
     this.t0 = performance.now();
     const answered = writer.postJson(route, body);
     expectOk(await answered, 'live write');
+    answers?.push(performance.now() - this.t0);
     await delivered;
     this.done = null;
   }
@@ -81,6 +72,39 @@ export class Listeners {
   close(): void {
     for (const socket of this.sockets) socket.terminate();
   }
+}
+
+/**
+ * Opens `count` sockets to `url` and runs `prepare` on each, in batches: a thousand
+ * simultaneous handshakes would overflow the listen backlog.
+ */
+export async function openSockets(
+  url: string,
+  count: number,
+  prepare: (socket: WebSocket, index: number) => Promise<void>,
+): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let start = 0; start < count; start += 100) {
+    const batch = Array.from({ length: Math.min(100, count - start) }, async (_, offset) => {
+      const socket = new WebSocket(url, { perMessageDeflate: false });
+      await new Promise<void>((resolve, reject) => {
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      });
+      await prepare(socket, start + offset);
+      return socket;
+    });
+    sockets.push(...(await Promise.all(batch)));
+  }
+  return sockets;
+}
+
+/** Signs the socket in and waits for the cloud's answer. */
+export async function authenticate(socket: WebSocket, token: string): Promise<void> {
+  const authed = nextMessage(socket);
+  socket.send(JSON.stringify({ t: 'auth', token }));
+  const answer = await authed;
+  if (answer.t !== 'authed') throw new Error(`live auth failed: ${JSON.stringify(answer)}`);
 }
 
 /** The next message on a socket, parsed. */

@@ -166,3 +166,72 @@ export const operations = [
 ] as const;
 
 export type OperationKey = (typeof operations)[number]['key'];
+
+// The attack bench: a home feed that 1,000 users listen to, written to by one of them, while an
+// attacker holds as many live queries on the same collection as the bounds allow.
+
+export const feedCollection = ['benchFeed'];
+const feedSize = 20;
+
+/** The feed's posts: film-sized documents, none removed, each with its own date. */
+export const feedPosts: { path: string[]; data: DocumentData }[] = Array.from(
+  { length: feedSize },
+  (_, i) => ({
+    path: [...feedCollection, `post${String(i).padStart(2, '0')}`],
+    data: {
+      ...filmData(seededRandom(100 + i), i),
+      removed: false,
+      date: Timestamp.fromMicros(1_700_000_000_000_000 + i * 60_000_000),
+    },
+  }),
+);
+
+/** What every ordinary listener holds: the feed, newest first. */
+export const feedQuery = {
+  collection: feedCollection,
+  where: [{ field: 'removed', value: false }],
+  orderBy: [{ field: 'date', descending: true }],
+};
+
+/** The ordinary write: a like on the first post, which changes every listener's feed. */
+export const feedWriteBody = JSON.stringify({
+  path: feedPosts[0].path,
+  data: encodeData({ likes: increment(1) }),
+});
+
+const feedFields = ['date', 'title', 'genre', 'country', 'year', 'rating', 'views', 'likes'];
+
+/**
+ * `count` different queries that all return the whole feed, so that every write to it changes
+ * each of their results: the costliest live queries one can hold on the collection.
+ */
+export function attackQueries(count: number) {
+  const queries: (typeof feedQuery)[] = [];
+  const orderings: { field: string; descending: boolean }[][] = [];
+  for (const first of feedFields) {
+    for (const second of feedFields) {
+      if (second === first) continue;
+      for (const third of ['', ...feedFields]) {
+        if (third === first || third === second) continue;
+        const fields = third === '' ? [first, second] : [first, second, third];
+        for (let directions = 0; directions < 2 ** fields.length; directions++) {
+          orderings.push(
+            fields.map((field, i) => ({ field, descending: ((directions >> i) & 1) === 1 })),
+          );
+        }
+      }
+    }
+  }
+  for (const orderBy of orderings.slice(0, count)) {
+    queries.push({ collection: feedCollection, where: feedQuery.where, orderBy });
+  }
+  if (queries.length < count) throw new Error(`only ${queries.length} attack queries`);
+  return queries;
+}
+
+/** The document of the increments bench, like an image's reaction totals. */
+export const counterPath = ['benchReacts', 'img1 totalReacts'];
+export const counterBody = JSON.stringify({
+  path: counterPath,
+  data: encodeData({ total: increment(1) }),
+});

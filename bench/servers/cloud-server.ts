@@ -8,7 +8,14 @@ import { Session } from 'node:inspector/promises';
 import Database from 'better-sqlite3';
 
 import { signedInRules, startTestCloud } from '../../cloud/src/testing.js';
-import { films, type OperationKey, operations, startDocuments } from '../lib/workload.js';
+import {
+  counterPath,
+  feedPosts,
+  films,
+  type OperationKey,
+  operations,
+  startDocuments,
+} from '../lib/workload.js';
 
 export interface SqlCall {
   sql: string;
@@ -64,6 +71,8 @@ const { app } = cloud;
 app.db.transaction(() => {
   for (const film of films()) app.documents.set(['films', film.id], film.data);
   for (const { path, data } of startDocuments) app.documents.set(path, data);
+  for (const { path, data } of feedPosts) app.documents.set(path, data);
+  app.documents.set(counterPath, { total: 0 });
 })();
 // Queries make no indexes of their own: the measured query gets one, as an operator would add it.
 app.documents.addFieldIndex(['genre', 'country']);
@@ -94,8 +103,12 @@ try {
 const session = new Session();
 session.connect();
 
-process.on('message', async (message: { t: string; file?: string }) => {
-  if (message.t === 'profile-start') {
+process.on('message', async (message: { t: string; file?: string; uids?: string[] }) => {
+  if (message.t === 'tokens') {
+    // One account per socket: the cloud bounds the live sockets of one account.
+    const tokens = await Promise.all(message.uids!.map((uid) => app.tokens.issueIdToken(uid)));
+    process.send!({ t: 'tokens', tokens });
+  } else if (message.t === 'profile-start') {
     await session.post('Profiler.enable');
     await session.post('Profiler.setSamplingInterval', { interval: 100 });
     await session.post('Profiler.start');
