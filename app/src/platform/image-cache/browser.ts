@@ -51,12 +51,18 @@ export interface BrowserImageCacheOptions {
 
 interface MemoryEntry {
   readonly key: string;
+  readonly blob: Blob;
   readonly src: string;
   readonly bytes: number;
   refs: number;
 }
 
-const cacheName = 'jestivo-images';
+const cacheName = 'jestivo-images-2';
+/**
+ * The device cache of earlier versions, which filed film pictures by image key alone and so
+ * holds one film's stills under every film's keys: dropped, never read.
+ */
+const retiredCacheNames = ['jestivo-images'];
 
 function entryName({ url, cacheKey, maxWidth, maxHeight }: ImageRequest): string {
   const key = cacheKey ?? url;
@@ -108,19 +114,30 @@ export class BrowserImageCache implements ImageCache {
   }
 
   async load(request: ImageRequest): Promise<CachedImage> {
-    const name = entryName(request);
-    let entry = this.memory.get(name);
-    if (entry === undefined) {
-      let loading = this.pending.get(name);
-      if (loading === undefined) {
-        loading = this.fill(name, request).finally(() => this.pending.delete(name));
-        this.pending.set(name, loading);
-      }
-      const filled = await loading;
-      if (filled === null) return { src: request.url, release: () => {} };
-      entry = filled;
-    }
+    const entry = await this.entry(request);
+    if (entry === null) return { src: request.url, release: () => {} };
     return this.hold(entry);
+  }
+
+  async file(request: ImageRequest): Promise<Blob> {
+    const entry = await this.entry(request);
+    if (entry === null) {
+      throw new ImageLoadError(request.url, `The picture at ${request.url} cannot be read here`);
+    }
+    return entry.blob;
+  }
+
+  /** The picture in memory, filled once for all who ask; null to hand the address on. */
+  private async entry(request: ImageRequest): Promise<MemoryEntry | null> {
+    const name = entryName(request);
+    const known = this.memory.get(name);
+    if (known !== undefined) return known;
+    let loading = this.pending.get(name);
+    if (loading === undefined) {
+      loading = this.fill(name, request).finally(() => this.pending.delete(name));
+      this.pending.set(name, loading);
+    }
+    return loading;
   }
 
   private hold(entry: MemoryEntry): CachedImage {
@@ -171,6 +188,7 @@ export class BrowserImageCache implements ImageCache {
     }
     const entry: MemoryEntry = {
       key: name,
+      blob,
       src: this.objectUrls.create(blob),
       bytes: blob.size,
       refs: 0,
@@ -201,11 +219,24 @@ export class BrowserImageCache implements ImageCache {
   }
 
   private openDisk(): Promise<Cache | null> {
-    this.disk ??= this.caches
-      ? this.caches.open(cacheName).catch((error: unknown) => {
-          this.log(`image cache: the device cache cannot be opened: ${String(error)}`);
-          return null;
-        })
+    const caches = this.caches;
+    this.disk ??= caches
+      ? caches.open(cacheName).then(
+          (cache) => {
+            for (const retired of retiredCacheNames) {
+              Promise.resolve()
+                .then(() => caches.delete(retired))
+                .catch((error: unknown) => {
+                  this.log(`image cache: an old device cache stays: ${String(error)}`);
+                });
+            }
+            return cache;
+          },
+          (error: unknown) => {
+            this.log(`image cache: the device cache cannot be opened: ${String(error)}`);
+            return null;
+          },
+        )
       : Promise.resolve(null);
     return this.disk;
   }

@@ -11,6 +11,7 @@ import { BrowserImageCache } from './browser';
 import { CachedNetworkImage } from './cached-network-image';
 import { fittedSize } from './fitted-size';
 import { MemoryImageCache } from './memory';
+import { filmImageCacheKey } from './types';
 
 afterEach(cleanup);
 
@@ -36,6 +37,7 @@ describe('fittedSize', () => {
 /** A device cache in memory, as Cache Storage answers. */
 function memoryCaches() {
   const entries = new Map<string, Blob>();
+  const deleted: string[] = [];
   const cache = {
     match: async (key: string) => {
       const blob = entries.get(key);
@@ -45,7 +47,11 @@ function memoryCaches() {
       entries.set(key, await response.blob());
     },
   };
-  return { caches: { open: async () => cache } as unknown as CacheStorage, entries };
+  const caches = {
+    open: async () => cache,
+    delete: async (name: string) => deleted.push(name) > 0,
+  };
+  return { caches: caches as unknown as CacheStorage, entries, deleted };
 }
 
 function setUp({
@@ -122,6 +128,57 @@ describe('BrowserImageCache', () => {
       ]);
     },
   );
+
+  it("keeps each film's picture of a shared image key apart, also after a restart", async () => {
+    const caches = memoryCaches();
+    const request = (film: string) => ({
+      url: `https://pictures.test/${film}/img1.png`,
+      cacheKey: filmImageCacheKey(film, 'img1'),
+    });
+    const first = setUp({ caches });
+    const [a, b] = await Promise.all(['Up', 'Cars'].map((film) => first.cache.load(request(film))));
+    expect(first.fetch).toHaveBeenCalledTimes(2);
+    expect(a!.src).not.toBe(b!.src);
+    await vi.waitFor(() => expect(caches.entries.size).toBe(2));
+
+    const later = setUp({ caches });
+    expect(await (await later.cache.file(request('Cars'))).text()).toBe(request('Cars').url);
+    expect(await (await later.cache.file(request('Up'))).text()).toBe(request('Up').url);
+    expect(later.fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { film: 'a/b', key: 'c', other: ['a', 'b/c'] },
+    { film: 'Up', key: 'img1', other: ['Up ', 'img1'] },
+  ])('gives $film/$key a cache key of its own', ({ film, key, other }) => {
+    expect(filmImageCacheKey(film, key)).not.toBe(filmImageCacheKey(other[0]!, other[1]!));
+  });
+
+  it('drops the device cache that filed pictures by image key alone', async () => {
+    const caches = memoryCaches();
+    await setUp({ caches }).cache.load({ url: 'https://pictures.test/1.png', cacheKey: 'k' });
+    await vi.waitFor(() => expect(caches.deleted).toEqual(['jestivo-images']));
+  });
+
+  it("gives a picture's file from the same fetch as its drawing", async () => {
+    const { cache, fetch } = setUp();
+    const request = { url: 'https://pictures.test/1.png', cacheKey: 'k' };
+    await cache.load(request);
+    const file = await cache.file(request);
+    expect(await file.text()).toBe('https://pictures.test/1.png');
+    expect(fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails to give a file it cannot read from here, and for a missing picture', async () => {
+    const unreadable = setUp({ answer: () => Promise.reject(new TypeError('Failed to fetch')) });
+    await expect(unreadable.cache.file({ url: 'https://other.test/1.png' })).rejects.toThrow(
+      'cannot be read here',
+    );
+    const missing = setUp({ answer: async () => new Response('', { status: 404 }) });
+    await expect(missing.cache.file({ url: 'https://pictures.test/gone.png' })).rejects.toThrow(
+      'HTTP 404',
+    );
+  });
 
   it('fails for a picture the server does not have', async () => {
     const { cache } = setUp({ answer: async () => new Response('', { status: 404 }) });

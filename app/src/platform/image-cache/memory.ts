@@ -33,6 +33,15 @@ export class MemoryImageCache implements ImageCache {
     return this.holds;
   }
 
+  async file(request: ImageRequest): Promise<Blob> {
+    this.requests.push(request);
+    await this.waiting.get(request.url)?.promise;
+    if (this.failing.has(request.url)) {
+      throw new ImageLoadError(request.url, `No picture at ${request.url}`);
+    }
+    return new Blob([request.url], { type: 'image/png' });
+  }
+
   async load(request: ImageRequest): Promise<CachedImage> {
     this.requests.push(request);
     await this.waiting.get(request.url)?.promise;

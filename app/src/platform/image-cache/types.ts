@@ -1,3 +1,5 @@
+import { paths } from '@jestivo/protocol';
+
 /** One picture asked of the image cache. */
 export interface ImageRequest {
   /** Where the picture is fetched from when the cache does not hold it. */
@@ -23,6 +25,16 @@ export interface CachedImage {
  */
 export interface ImageCache {
   load(request: ImageRequest): Promise<CachedImage>;
+  /** The picture's file (for sharing it), fetched first when the cache does not hold it. */
+  file(request: ImageRequest): Promise<Blob>;
+}
+
+/**
+ * The cache key of a film's image: image keys repeat across films ("img1" in every film), so
+ * the key is the image document's path, each part encoded so that no two films' keys meet.
+ */
+export function filmImageCacheKey(filmName: string, imageKey: string): string {
+  return paths.filmImage(filmName, imageKey).map(encodeURIComponent).join('/');
 }
 
 /** Why a picture could not be had. */

@@ -4,6 +4,7 @@ import type { Swiper } from 'swiper/types';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { MemoryAdService } from '../../platform/ads/memory';
+import { filmImageCacheKey } from '../../platform/image-cache/types';
 import { findByKey } from '../../testing/render';
 import { nativeAdKeywords } from '../../widgets/library/native-ad-cards';
 import type { FilmRoutesOptions } from './film-routes.test-utils';
@@ -144,17 +145,17 @@ describe('FilmScreenList', () => {
     expect(built.length).toBeLessThan(8);
     expect(built).not.toContain(key(59));
     expect(images.requests.map((request) => request.cacheKey)).toEqual(
-      built.filter((row) => row !== 'ad'),
+      built.filter((row) => row !== 'ad').map((imageKey) => filmImageCacheKey(film, imageKey)),
     );
   });
 
-  it('asks the image cache for the short picture under its key, within 1800 by 1800', async () => {
+  it("asks the image cache for the short picture under its film's and its own key, within 1800 by 1800", async () => {
     windowHeight(20_000);
     const { images } = await openFilm({ count: 1 });
     expect(images.requests).toEqual([
       {
         url: imageOf(0).data.shortUrl,
-        cacheKey: key(0),
+        cacheKey: filmImageCacheKey(film, key(0)),
         maxWidth: 1800,
         maxHeight: 1800,
       },

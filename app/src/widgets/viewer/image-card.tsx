@@ -3,6 +3,7 @@ import { MdError } from 'react-icons/md';
 import { argb } from '../../constants/colors';
 import type { ComicImage } from '../../models/comic-image';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
+import { filmImageCacheKey } from '../../platform/image-cache/types';
 import type { ListEntry } from '../../reduxElements/models/search-state';
 import type { InterstitialStep } from '../../services/interstitial-step';
 import { useTheme } from '../../themes/theme-provider';
@@ -72,7 +73,7 @@ export function ImageCard({
       >
         <CachedNetworkImage
           url={image.shortUrl}
-          cacheKey={image.imageKey}
+          cacheKey={filmImageCacheKey(image.selectedFilmName, image.imageKey)}
           maxWidth={imageCardPictureLimit}
           maxHeight={imageCardPictureLimit}
           fit="contain"
