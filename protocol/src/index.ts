@@ -3,4 +3,5 @@ export * from './api.js';
 export * from './collections.js';
 export * from './errors.js';
 export * from './paths.js';
+export * from './reactions.js';
 export * from './values.js';

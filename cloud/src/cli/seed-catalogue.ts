@@ -1,4 +1,4 @@
-import { paths } from '@jestivo/protocol';
+import { paths, reactionKinds } from '@jestivo/protocol';
 import type { FastifyInstance } from 'fastify';
 
 import { seedDemoAds } from '../ads/demo-ads.js';
@@ -6,18 +6,8 @@ import { buildCatalogue, type CatalogueFilm } from './demo-catalogue.js';
 import { paintCover, paintStill } from './paint.js';
 import { encodePngAsync } from './png.js';
 
-/** The reaction kinds, each with its own counter in an image's totals document. */
-export const reactionKinds = [
-  'like',
-  'love',
-  'hug',
-  'haha',
-  'crazy',
-  'special',
-  'sad',
-  'angry',
-  'wow',
-] as const;
+// Kept here too for the seed's callers, which name the kinds beside the catalogue.
+export { reactionKinds };
 
 export const stillSize = { width: 960, height: 640 };
 export const shortSize = { width: 400, height: 267 };

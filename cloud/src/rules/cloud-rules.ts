@@ -1,6 +1,7 @@
 import { collections, fileFolders } from '@jestivo/protocol';
 
 import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
+import { reactionRules } from './reactions.js';
 import { userRules } from './users.js';
 
 /**
@@ -9,6 +10,7 @@ import { userRules } from './users.js';
  */
 export const documentRules: DocumentRule[] = [
   userRules,
+  reactionRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },
   { match: `${collections.films}/{filmId}/{collection}/{docId}`, get: signedIn, list: signedIn },
 ];

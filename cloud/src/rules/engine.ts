@@ -3,9 +3,11 @@ import { CloudError, type DocumentData, valuesEqual } from '@jestivo/protocol';
 import type { DocumentRequest, FileRequest } from './types.js';
 
 /**
- * A pattern is a list of segments: a literal, "{name}" (one segment, captured) or "{name=**}"
- * (the rest of the path, one or more segments, captured joined by "/"). Rules are checked in
- * order; the first pattern that matches decides, and a path no pattern matches is refused.
+ * A pattern is a list of segments: a literal, "{name}" (one segment, captured), "{name} text"
+ * (one segment ending in the literal " text", its non-empty start captured: sub-collections
+ * named after an image, such as "img1 reacts") or "{name=**}" (the rest of the path, one or
+ * more segments, captured joined by "/"). Rules are checked in order; the first pattern that
+ * matches decides, and a path no pattern matches is refused.
  */
 export type Params = Record<string, string>;
 
@@ -54,9 +56,13 @@ export function matchPattern(pattern: readonly string[], path: readonly string[]
       return params;
     }
     if (i >= path.length) return null;
-    const capture = /^\{(\w+)\}$/.exec(part);
-    if (capture) params[capture[1]] = path[i];
-    else if (part !== path[i]) return null;
+    const capture = /^\{(\w+)\}(.*)$/.exec(part);
+    if (capture) {
+      const [, name, suffix] = capture;
+      const segment = path[i];
+      if (segment.length <= suffix.length || !segment.endsWith(suffix)) return null;
+      params[name] = segment.slice(0, segment.length - suffix.length);
+    } else if (part !== path[i]) return null;
   }
   return pattern.length === path.length ? params : null;
 }

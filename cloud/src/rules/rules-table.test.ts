@@ -5,7 +5,10 @@ import {
   type DocumentData,
   encodeData,
   encodeValue,
+  type Increment,
+  increment,
   paths,
+  reactionKinds,
   routes,
   type ServerMessage,
   serverMessage,
@@ -494,5 +497,205 @@ describe('private fields of Users', () => {
       socket.send(JSON.stringify({ t: 'sub', id: 3, query: { collection: paths.users(), where } }));
       expect(await next()).toMatchObject({ t: 'error', id: 3, code: 'permission-denied' });
     });
+  });
+});
+
+describe('reactions of an image', () => {
+  const film = 'film of reactions';
+  let images = 0;
+  /** A new image with its zeroed totals document, as images are added. */
+  function newImage(): string {
+    const key = `img${++images}`;
+    cloud.app.documents.set(paths.filmImage(film, key), image);
+    cloud.app.documents.set(paths.totalReacts(film, key), zeroTotals);
+    return key;
+  }
+  const zeroTotals = Object.fromEntries(['total', ...reactionKinds].map((kind) => [kind, 0]));
+  const reaction = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
+    name: 'Alice',
+    userId: caller.uid,
+    date: Timestamp.fromMillis(1_627_821_296_789),
+    type: 'love',
+    removed: false,
+    ...changes,
+  });
+  const write = (
+    route: string,
+    token: string | null,
+    path: readonly string[],
+    data: Record<string, Value | Increment>,
+  ) => post(token, route, { path, data: encodeData(data) });
+  const tokenOf = (caller: CallerKind) =>
+    ({ anonymous: null, owner: alice.token, 'other user': bob.token })[caller];
+
+  type ReactionCase = [string, CallerKind, (key: string) => Promise<Answer>, boolean];
+  const own = (key: string) => paths.reacts(film, key).concat(alice.uid);
+  it.each<ReactionCase>([
+    ['reads a reaction', 'owner', (key) => get(alice.token, own(key)), true],
+    ['reads a reaction', 'other user', (key) => get(bob.token, own(key)), true],
+    ['reads a reaction', 'anonymous', (key) => get(null, own(key)), false],
+    [
+      'lists the reactions',
+      'other user',
+      (key) =>
+        query(bob.token, { collection: paths.reacts(film, key), orderBy: [{ field: 'date' }] }),
+      true,
+    ],
+    [
+      'lists the reactions',
+      'anonymous',
+      (key) => query(null, { collection: paths.reacts(film, key) }),
+      false,
+    ],
+    ['sets the reaction', 'owner', (key) => set(alice.token, own(key), reaction(alice)), true],
+    ['sets the reaction', 'other user', (key) => set(bob.token, own(key), reaction(alice)), false],
+    [
+      'sets it naming themselves',
+      'other user',
+      (key) => set(bob.token, own(key), reaction(bob)),
+      false,
+    ],
+    ['sets the reaction', 'anonymous', (key) => set(null, own(key), reaction(alice)), false],
+    [
+      'sets it without a display name',
+      'owner',
+      (key) => set(alice.token, own(key), reaction(alice, { name: null })),
+      true,
+    ],
+    [
+      'sets it naming another user',
+      'owner',
+      (key) => set(alice.token, own(key), reaction(bob)),
+      false,
+    ],
+    [
+      'adds one under a new id',
+      'owner',
+      (key) =>
+        post(alice.token, routes.docAdd, {
+          collection: paths.reacts(film, key),
+          data: encodeData(reaction(alice)),
+        }),
+      false,
+    ],
+    ['takes it back', 'owner', (key) => update(alice.token, own(key), { removed: true }), true],
+    ['takes it back', 'other user', (key) => update(bob.token, own(key), { removed: true }), false],
+    ['takes it back', 'anonymous', (key) => update(null, own(key), { removed: true }), false],
+    [
+      'changes its kind',
+      'owner',
+      (key) => update(alice.token, own(key), { type: 'wow', removed: false }),
+      true,
+    ],
+    [
+      'changes its kind',
+      'other user',
+      (key) => update(bob.token, own(key), { type: 'wow' }),
+      false,
+    ],
+  ])('%s, by the %s, allowed: %s', async (_title, _caller, call, allowed) => {
+    const key = newImage();
+    cloud.app.documents.set(own(key), reaction(alice));
+    const answer = await call(key);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) expect(answer.body.error?.code).toBe('permission-denied');
+  });
+
+  it.each<[string, DocumentData, string]>([
+    ['an unknown kind', { type: 'meh' }, 'type'],
+    ['a kind that is not a text', { type: 1 }, 'type'],
+    ['no date', { date: null }, 'date'],
+    ['a date as a text', { date: '2021-08-01 12:34:56.789' }, 'date'],
+    ['removed as a number', { removed: 1 }, 'removed'],
+    ['a name that is not a text', { name: 5 }, 'name'],
+    ['a field it does not have', { comment: 'hi' }, 'comment'],
+  ])("the owner's reaction with %s is refused naming the field", async (_title, changes, field) => {
+    const key = newImage();
+    const answer = await set(alice.token, own(key), reaction(alice, changes));
+    expect(answer.status).toBe(403);
+    expect(answer.body.error?.message).toContain(`"${field}"`);
+    expect(cloud.app.documents.get(own(key)).exists).toBe(false);
+  });
+
+  type TotalsCase = [
+    string,
+    CallerKind,
+    'set' | 'update',
+    Record<string, Value | Increment>,
+    boolean,
+  ];
+  it.each<TotalsCase>([
+    [
+      'adds one to total and a kind',
+      'owner',
+      'update',
+      { total: increment(1), like: increment(1) },
+      true,
+    ],
+    [
+      'adds one to total and a kind',
+      'other user',
+      'update',
+      { total: increment(1), wow: increment(1) },
+      true,
+    ],
+    [
+      'adds one to total and a kind',
+      'anonymous',
+      'update',
+      { total: increment(1), like: increment(1) },
+      false,
+    ],
+    [
+      'moves one from a kind to another',
+      'owner',
+      'update',
+      { sad: increment(1), haha: increment(-1) },
+      true,
+    ],
+    [
+      'takes one from total and a kind',
+      'owner',
+      'update',
+      { total: increment(-1), love: increment(-1) },
+      true,
+    ],
+    ['adds two', 'owner', 'update', { total: increment(2) }, false],
+    ['adds half', 'owner', 'update', { total: increment(0.5) }, false],
+    ['writes a count', 'owner', 'update', { total: 1000 }, false],
+    ['writes a count of one more', 'owner', 'update', { total: 1 }, true],
+    ['counts a field that is no kind', 'owner', 'update', { meh: increment(1) }, false],
+    ['replaces the document', 'owner', 'set', { total: 7 }, false],
+    [
+      'replaces it with every counter one up',
+      'owner',
+      'set',
+      { ...zeroTotals, total: 1, like: 1, love: 1 },
+      true,
+    ],
+    ['replaces it without a counter', 'owner', 'set', { total: 1 }, false],
+  ])(
+    'the totals document: %s, by the %s, allowed: %s',
+    async (_title, caller, route, data, allowed) => {
+      const key = newImage();
+      const path = paths.totalReacts(film, key);
+      const answer = await write(
+        route === 'set' ? routes.docSet : routes.docUpdate,
+        tokenOf(caller),
+        path,
+        data,
+      );
+      expect(answer.status).toBe(allowed ? 200 : 403);
+      if (!allowed) expect(cloud.app.documents.get(path).data).toEqual(zeroTotals);
+    },
+  );
+
+  it('nobody creates a missing totals document, and an increment on it is not found', async () => {
+    const path = paths.totalReacts(film, 'an image without totals');
+    const created = await write(routes.docSet, alice.token, path, zeroTotals);
+    expect(created.status).toBe(403);
+    const counted = await write(routes.docUpdate, alice.token, path, { total: increment(1) });
+    expect(counted.body.error?.code).toBe('not-found');
+    expect(cloud.app.documents.get(path).exists).toBe(false);
   });
 });
