@@ -3,6 +3,7 @@ import { HouseAdService } from './ads/house-ads';
 import { CloudAuth } from './auth/cloud-auth';
 import { BrowserConnectivity } from './connectivity/browser';
 import { CloudDocuments } from './documents/cloud-documents';
+import { BrowserImageDownloader } from './downloader/browser';
 import { BrowserImageCache } from './image-cache/browser';
 import { createBrowserLauncher } from './launcher/browser';
 import type { Log } from './log/types';
@@ -44,6 +45,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     launcher,
     packageInfo: new CloudPackageInfo(baseUrl),
     imageCache: new BrowserImageCache({ baseUrl, log }),
+    downloader: new BrowserImageDownloader({ log }),
     worker,
     log,
   };

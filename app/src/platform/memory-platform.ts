@@ -3,6 +3,7 @@ import { MemoryKeyValueStore } from './auth/key-value-store';
 import { MemoryAccounts, MemoryAuth } from './auth/memory';
 import { MemoryConnectivity } from './connectivity/memory';
 import { MemoryDocuments } from './documents/memory';
+import { MemoryImageDownloader } from './downloader/memory';
 import { MemoryImageCache } from './image-cache/memory';
 import { MemoryLauncher } from './launcher/memory';
 import { createMemoryLog } from './log/memory';
@@ -27,6 +28,7 @@ export interface MemoryPorts extends Platform {
   launcher: MemoryLauncher;
   packageInfo: MemoryPackageInfo;
   imageCache: MemoryImageCache;
+  downloader: MemoryImageDownloader;
 }
 
 export interface MemoryExtras {
@@ -64,6 +66,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     launcher: new MemoryLauncher(),
     packageInfo: new MemoryPackageInfo(),
     imageCache: new MemoryImageCache(),
+    downloader: new MemoryImageDownloader(),
     worker: new InlineWorker({} as AppConversions),
     log,
   };

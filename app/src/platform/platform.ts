@@ -2,6 +2,7 @@ import type { AdService } from './ads/types';
 import type { Auth } from './auth/types';
 import type { Connectivity } from './connectivity/types';
 import type { DocumentStore } from './documents/types';
+import type { ImageDownloader } from './downloader/types';
 import type { ImageCache } from './image-cache/types';
 import type { Launcher } from './launcher/types';
 import type { Log } from './log/types';
@@ -28,6 +29,8 @@ export interface Platform {
   launcher: Launcher;
   packageInfo: PackageInfoService;
   imageCache: ImageCache;
+  /** Saves pictures on the device, with one progress callback for the whole app. */
+  downloader: ImageDownloader;
   /** Runs the app's conversions of fetched documents off the user-interface thread. */
   worker: BackgroundWorker<AppConversions>;
   /** The one debug log of the app. */
