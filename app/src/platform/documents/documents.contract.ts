@@ -10,6 +10,7 @@ import {
   type DocumentStore,
   FieldValue,
   increment,
+  type Query,
   type QuerySnapshot,
   Timestamp,
   type Value,
@@ -307,6 +308,11 @@ export function describeDocumentStore(
         ['an empty field name', (c) => c.where('', 1)],
         ['an increment as value', (c) => c.where('a', increment(1) as never)],
         ['a field name with a quote', (c) => c.orderBy('a"b')],
+        [
+          'an eleventh condition or ordering',
+          (c) => [...'abcdefghij'].reduce<Query>((q, f) => q.where(f, 1), c).orderBy('k'),
+        ],
+        ['a field name of 1,501 characters', (c) => c.orderBy('f'.repeat(1501))],
       ])('refuse %s at once', (_kind, build) => {
         expect(thrown(() => build(fixture.store.collection('films'))).code).toBe(
           'invalid-argument',

@@ -9,6 +9,7 @@ import {
   encodeData,
   encodeValue,
   pathText,
+  queryLimits,
   type QuerySnapshotBody,
   type Value,
   type WireData,
@@ -152,7 +153,7 @@ class QueryRef implements Query {
   }
 
   where(field: string, value: Value): Query {
-    const clause = { field: checkFieldName(field), value: encodeValue(value) };
+    const clause = { field: this.checkClause(field), value: encodeValue(value) };
     return new QueryRef(this.context, this.segments, {
       ...this.clauses,
       where: [...this.clauses.where, clause],
@@ -160,11 +161,29 @@ class QueryRef implements Query {
   }
 
   orderBy(field: string, descending = false): Query {
-    const clause = { field: checkFieldName(field), descending };
+    const clause = { field: this.checkClause(field), descending };
     return new QueryRef(this.context, this.segments, {
       ...this.clauses,
       orderBy: [...this.clauses.orderBy, clause],
     });
+  }
+
+  /** The cloud's bounds of a query, applied at once as for every other bad clause. */
+  private checkClause(field: string): string {
+    const name = checkFieldName(field);
+    if (this.clauses.where.length + this.clauses.orderBy.length >= queryLimits.clauses) {
+      throw new CloudError(
+        'invalid-argument',
+        `A query has at most ${queryLimits.clauses} conditions and orderings.`,
+      );
+    }
+    if (name.length > queryLimits.fieldNameLength) {
+      throw new CloudError(
+        'invalid-argument',
+        `A field name in a query is at most ${queryLimits.fieldNameLength} characters long.`,
+      );
+    }
+    return name;
   }
 
   get(): Promise<QuerySnapshot> {
