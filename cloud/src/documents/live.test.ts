@@ -268,6 +268,16 @@ describe('with open rules', () => {
     }
   });
 
+  it('a burst of messages is answered in full and in order', async () => {
+    const collection = fresh('burst');
+    const live = await signedInSocket();
+    const count = 200;
+    for (let id = 1; id <= count; id++) live.send({ t: 'sub', id, doc: [collection, `d${id}`] });
+    for (let id = 1; id <= count; id++) {
+      expect(await live.next()).toMatchObject({ t: 'doc', id, snap: { id: `d${id}` } });
+    }
+  });
+
   it('subscribers of the same target receive the same snapshot; unsub stops only its own', async () => {
     const path = [fresh('c'), 'shared'];
     const a = await signedInSocket();

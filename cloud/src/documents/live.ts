@@ -93,9 +93,9 @@ const docPrefix = Buffer.from('{"t":"doc","snap":');
 const docsPrefix = Buffer.from('{"t":"docs","snap":');
 
 /**
- * All subscriptions to one target. Its state follows every committed change at once; the
- * message is rendered from it once per batch of changes and the same bytes go to every
- * subscriber, only the short tail naming the subscription differs.
+ * All subscriptions to one target. Its state follows every committed change, in commit order;
+ * the message is rendered from it when one is first sent after a batch of changes, and the same
+ * bytes go to every subscriber, only the short tail naming the subscription differs.
  */
 abstract class Group {
   readonly subscribers = new Set<Subscription>();
