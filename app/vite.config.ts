@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
+import { appShell } from './vite-plugins/app-shell.js';
 
 // The installed version the update prompt and the drawer show comes from the app's package.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -10,13 +11,14 @@ process.env.VITE_APP_VERSION ??= pkg.version;
 const cloud = process.env.JESTIVO_CLOUD_URL ?? 'http://127.0.0.1:8780';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appShell()],
   // sqlite-wasm finds its .wasm file relative to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Kept for whoever debugs the build, but named by no file: the cloud never serves them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 1500,
     // Ionic and React change less often than the app: their own chunks stay cached.
     rolldownOptions: {
