@@ -1,0 +1,51 @@
+import { paths } from '@jestivo/protocol';
+
+import { ChangeNotifier } from '../models/change-notifier';
+import type { ComicImage } from '../models/comic-image';
+import { favouriteImageOf } from '../models/favourite-image';
+import type { FavouriteStoreOptions } from './image-favourite-status';
+import { registerRootModel } from './root-models';
+
+/** The signed-in user's favourite images, for the favourites screen. */
+export class FavouriteList extends ChangeNotifier {
+  private _favList: readonly ComicImage[] = [];
+
+  constructor(private readonly options: FavouriteStoreOptions) {
+    super();
+  }
+
+  /** A copy of the list. */
+  get favList(): ComicImage[] {
+    return [...this._favList];
+  }
+
+  /**
+   * Replaces the list by the user's documents whose `favStatus` is true, in the order the store
+   * gives them. On a failure the list keeps its content; the failure is logged as "error is:"
+   * and passed on.
+   */
+  async fetchAndSetFavList(): Promise<void> {
+    const { documents, auth, log } = this.options;
+    try {
+      const uid = auth.currentUser?.uid;
+      if (uid === undefined) throw new Error('Nobody is signed in.');
+      const [favourites, favComics, user] = paths.favourites(uid);
+      const snapshot = await documents
+        .collection(favourites!)
+        .doc(favComics!)
+        .collection(user!)
+        .where('favStatus', true)
+        .get();
+      this._favList = snapshot.docs.map((document) => favouriteImageOf(document.data()));
+      this.notifyListeners();
+    } catch (error) {
+      log(`error is: ${String(error)}`);
+      throw error;
+    }
+  }
+}
+
+registerRootModel(
+  FavouriteList,
+  ({ platform: { documents, auth, log } }) => new FavouriteList({ documents, auth, log }),
+);
