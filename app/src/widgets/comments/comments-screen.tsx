@@ -1,0 +1,314 @@
+import '../../providers/comments-list-provider';
+
+import { compareText, paths } from '@jestivo/protocol';
+import type { FormEvent, PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MdEdit, MdFavorite, MdThumbUp } from 'react-icons/md';
+
+import { useDisplaySize } from '../../helper/sizes-helpers';
+import type { ComicImage } from '../../models/comic-image';
+import { textForm } from '../../models/text-form';
+import type { QuerySnapshot } from '../../platform/documents/types';
+import { Timestamp } from '../../platform/documents/types';
+import { usePlatform } from '../../platform/platform-context';
+import { CircularProgressIndicator } from '../global/circular-progress-indicator';
+import { Comment } from './comment';
+import { submitComment } from './submit-comment';
+import { WindowedList } from './windowed-list';
+
+import './comments.css';
+
+export interface CommentsScreenProps {
+  image: ComicImage;
+  /** Closes the sheet; without it the sheet dismisses the modal it is shown in. */
+  onClose?: () => void;
+}
+
+/** One row of the list, as its document gives it. */
+interface CommentRowData {
+  id: string;
+  micros: number;
+  comment: unknown;
+  name: unknown;
+  userId: unknown;
+}
+
+/** The list's rows ordered by `date`, leaving out documents without a date, ties by id. */
+function commentRows(snapshot: QuerySnapshot): CommentRowData[] {
+  const rows: CommentRowData[] = [];
+  for (const doc of snapshot.docs) {
+    const date = doc.get('date');
+    if (!(date instanceof Timestamp)) continue;
+    rows.push({
+      id: doc.id,
+      micros: date.toMicros(),
+      comment: doc.get('comment'),
+      name: doc.get('name'),
+      userId: doc.get('userId'),
+    });
+  }
+  return rows.sort((a, b) => a.micros - b.micros || compareText(a.id, b.id));
+}
+
+interface CommentsState {
+  count: number;
+  rows: CommentRowData[];
+}
+
+/** The image's comments, live: the number of documents and the dated ones in order. */
+function useComments(image: ComicImage): CommentsState | null {
+  const { documents, log } = usePlatform();
+  const [state, setState] = useState<{ image: ComicImage; comments: CommentsState } | null>(null);
+  useEffect(() => {
+    const [films, film, comments] = paths.comments(image.selectedFilmName, image.imageKey);
+    try {
+      // One live query serves both the count and the list: each snapshot holds every comment.
+      return documents
+        .collection(films)
+        .doc(film)
+        .collection(comments)
+        .snapshots()
+        .listen(
+          (snapshot) =>
+            setState({ image, comments: { count: snapshot.size, rows: commentRows(snapshot) } }),
+          (error) => log(`error is:${textForm(error)}`),
+        );
+    } catch (error) {
+      log(`error is:${textForm(error)}`);
+      return undefined;
+    }
+  }, [documents, log, image]);
+  return state?.image === image ? state.comments : null;
+}
+
+/** The live `total` of the image's reactions; 0 while its totals document does not exist. */
+function useTotalReacts(image: ComicImage): number | null {
+  const { documents, log } = usePlatform();
+  const [state, setState] = useState<{ image: ComicImage; total: number } | null>(null);
+  useEffect(() => {
+    const [films, film, reacts, totals] = paths.totalReacts(image.selectedFilmName, image.imageKey);
+    try {
+      return documents
+        .collection(films)
+        .doc(film)
+        .collection(reacts)
+        .doc(totals)
+        .snapshots()
+        .listen(
+          (snapshot) => {
+            const total = snapshot.get('total');
+            setState({ image, total: typeof total === 'number' ? total : 0 });
+          },
+          (error) => log(`error is:${textForm(error)}`),
+        );
+    } catch (error) {
+      log(`error is:${textForm(error)}`);
+      return undefined;
+    }
+  }, [documents, log, image]);
+  return state?.image === image ? state.total : null;
+}
+
+/** A spinner standing for a live value that has not arrived, printing "Loading..." once. */
+function LoadingValue() {
+  const { log } = usePlatform();
+  useEffect(() => log('Loading...'), [log]);
+  return <CircularProgressIndicator color="currentColor" size={16} strokeWidth={2} />;
+}
+
+const blueGrey = '#607d8b';
+
+function CommentScreenAppBar({
+  count,
+  total,
+  onTap,
+  onDrag,
+}: {
+  count: number;
+  total: number | null;
+  onTap: () => void;
+  onDrag: (dy: number, done: boolean) => void;
+}) {
+  const { width } = useDisplaySize();
+  const drag = useRef<{ y: number; moved: boolean } | null>(null);
+  // The click that ends a drag is not a tap.
+  const dragged = useRef(false);
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    drag.current = { y: event.clientY, moved: false };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (start === null) return;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dy) > 6) start.moved = true;
+    if (start.moved) onDrag(dy, false);
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    drag.current = null;
+    if (start === null) return;
+    dragged.current = start.moved;
+    if (start.moved) onDrag(event.clientY - start.y, true);
+  };
+  return (
+    <div
+      className="comments-screen__app-bar"
+      data-testid="CommentsScreen app bar"
+      role="button"
+      tabIndex={-1}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => (drag.current = null)}
+      onClick={() => {
+        if (!dragged.current) onTap();
+        dragged.current = false;
+      }}
+    >
+      <span className="comments-screen__count" data-testid="CommentsScreen count">
+        {`${count} comments`}
+      </span>
+      <span className="comments-screen__reacts" data-testid="CommentsScreen total">
+        {total === null ? <LoadingValue /> : `${total} `}
+        <MdThumbUp size={18} aria-label="reactions" />
+        <span style={{ display: 'inline-block', width: 0.01 * width }} />
+        <MdFavorite size={18} color="#f44336" aria-hidden />
+      </span>
+    </div>
+  );
+}
+
+const MemoComment = memo(Comment);
+
+function CommentScreenBody({ rows }: { rows: CommentRowData[] }) {
+  const rowKey = useCallback((index: number) => rows[index]!.id, [rows]);
+  const renderRow = useCallback(
+    (index: number) => {
+      const row = rows[index]!;
+      return (
+        <MemoComment
+          text={row.comment as string}
+          commentUserName={row.name as string}
+          userId={row.userId as string}
+          widgetKey={`comment ${textForm(row.comment)}`}
+        />
+      );
+    },
+    [rows],
+  );
+  return (
+    <WindowedList
+      className="comments-screen__list"
+      testId="CommentsScreen list"
+      count={rows.length}
+      rowKey={rowKey}
+      renderRow={renderRow}
+      estimatedExtent={88}
+    />
+  );
+}
+
+/** The longest comment the cloud keeps, in characters; the field takes no more. */
+export const commentMaxLength = 2000;
+
+const CommentScreenBottomSheet = memo(function CommentScreenBottomSheet({
+  image,
+}: {
+  image: ComicImage;
+}) {
+  const platform = usePlatform();
+  const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!submitComment(image, text, platform)) return;
+    setText('');
+    // Taking the focus away closes the phone's keyboard.
+    field.current?.blur();
+  };
+
+  return (
+    <form className="comments-screen__input" onSubmit={onSubmit} data-testid="CommentsScreen input">
+      <input
+        ref={field}
+        className="comments-screen__field"
+        data-testid="CommentsScreen field"
+        type="text"
+        dir="ltr"
+        enterKeyHint="go"
+        placeholder=" Write a comment"
+        aria-label="Write a comment"
+        autoComplete="off"
+        maxLength={commentMaxLength}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      <MdEdit className="comments-screen__edit-icon" size={24} color={blueGrey} aria-hidden />
+    </form>
+  );
+});
+
+/**
+ * The comments of an image in a sheet: their number and the image's reactions in an app bar
+ * (a tap closes the sheet, a drag lowers it to 90 %), the live list, and the input that writes
+ * the signed-in user's comment. What the user types stays while other comments arrive.
+ */
+export function CommentsScreen({ image, onClose }: CommentsScreenProps) {
+  const { log } = usePlatform();
+  const comments = useComments(image);
+  const total = useTotalReacts(image);
+  const sheet = useRef<HTMLDivElement>(null);
+  const [fraction, setFraction] = useState(1);
+  const dragStart = useRef(1);
+
+  const loading = comments === null;
+  useEffect(() => {
+    if (loading) log('Loading comments List ...');
+  }, [loading, log]);
+
+  const close = useCallback(() => {
+    if (onClose) onClose();
+    else void sheet.current?.closest('ion-modal')?.dismiss();
+  }, [onClose]);
+
+  const onDrag = useCallback((dy: number, done: boolean) => {
+    const height = sheet.current?.parentElement?.clientHeight || window.innerHeight;
+    const next = Math.min(1, Math.max(0.9, dragStart.current - dy / height));
+    setFraction(next);
+    if (done) dragStart.current = next;
+  }, []);
+
+  const body = useMemo(
+    () => (comments === null ? null : <CommentScreenBody rows={comments.rows} />),
+    [comments],
+  );
+
+  return (
+    <div
+      ref={sheet}
+      className="comments-screen"
+      data-testid="CommentsScreen"
+      style={{ height: `${fraction * 100}%` }}
+    >
+      {comments === null ? (
+        <div className="comments-screen__loading">
+          <CircularProgressIndicator color="currentColor" />
+        </div>
+      ) : (
+        <>
+          <div className="comments-screen__top-space" />
+          <CommentScreenAppBar count={comments.count} total={total} onTap={close} onDrag={onDrag} />
+          {body}
+          <CommentScreenBottomSheet image={image} />
+          <div className="comments-screen__bottom-space" />
+        </>
+      )}
+    </div>
+  );
+}
