@@ -177,6 +177,8 @@ interface LiveResult {
   bytes: number;
   cloud: Summary;
   floor: Summary;
+  /** How long the bare server's loop of sends took in each round. */
+  floorSends: Summary;
   stray: number;
 }
 
@@ -331,6 +333,7 @@ async function measureLive(
       await cloudListeners.round(cloudWriter, routes.docUpdate, body, null);
       await floorListeners.round(floorWriter, '/', body, null);
     }
+    await floor.child.ask({ t: 'loops' }, 'loops');
     const before = views(cloudListeners.lastText);
     await profiled(`live-${count}`, async () => {
       for (let i = 0; i < rounds; i++) {
@@ -341,6 +344,7 @@ async function measureLive(
     if (views(cloudListeners.lastText) !== before + rounds) {
       throw new Error('the listeners did not see every increment');
     }
+    const { loops } = await floor.child.ask<{ loops: number[] }>({ t: 'loops' }, 'loops');
     return {
       listeners: count,
       processes: Math.min(processes, count),
@@ -348,6 +352,7 @@ async function measureLive(
       bytes: Buffer.byteLength(cloudListeners.lastText),
       cloud: summarize(cloudSamples),
       floor: summarize(floorSamples),
+      floorSends: summarize(loops),
       stray: cloudListeners.stray + floorListeners.stray,
     };
   } finally {
@@ -461,6 +466,13 @@ function printLive(results: LiveResult[], update: CallResult | undefined): void 
         (r.stray > 0 ? `  (${r.stray} stray messages)` : ''),
     );
   }
+  console.log(
+    `The bare server's own loop of sends took, per round: ${results
+      .map(
+        (r) => `${r.listeners}: median ${ms(r.floorSends.median)} ms, p95 ${ms(r.floorSends.p95)}`,
+      )
+      .join('; ')}.`,
+  );
   if (!update) return;
   // The bare broadcast does no write; the cloud commits one durably before it can deliver.
   const note = results

@@ -1,6 +1,7 @@
 export interface Summary {
   n: number;
   median: number;
+  p95: number;
   p99: number;
 }
 
@@ -14,5 +15,10 @@ function quantile(sorted: readonly number[], q: number): number {
 export function summarize(samples: readonly number[]): Summary {
   const sorted = Float64Array.from(samples).sort();
   const values = Array.from(sorted);
-  return { n: values.length, median: quantile(values, 0.5), p99: quantile(values, 0.99) };
+  return {
+    n: values.length,
+    median: quantile(values, 0.5),
+    p95: quantile(values, 0.95),
+    p99: quantile(values, 0.99),
+  };
 }

@@ -1,5 +1,6 @@
 // The floor of live delivery: loopback http + ws and nothing else. Each HTTP request sends one
-// message of the configured size to every connected socket, then answers.
+// message of the configured size to every connected socket, then answers. It keeps how long
+// each loop of sends took: the last sockets of a round wait that long at least.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -7,11 +8,14 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 let message = Buffer.alloc(0);
 const sockets = new Set<WebSocket>();
+let loops: number[] = [];
 
 const server = http.createServer((request, response) => {
   request.resume();
   request.on('end', () => {
+    const start = performance.now();
     for (const socket of sockets) socket.send(message, { binary: false });
+    loops.push(performance.now() - start);
     response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
   });
 });
@@ -29,6 +33,10 @@ process.on('message', (command: { t: string; bytes?: number }) => {
       shell.replace('""', `"${'x'.repeat(Math.max(0, command.bytes! - shell.length))}"`),
     );
     process.send!({ t: 'sized', bytes: message.length });
+  } else if (command.t === 'loops') {
+    // The loops since the last ask.
+    process.send!({ t: 'loops', loops });
+    loops = [];
   } else if (command.t === 'stop') {
     for (const socket of sockets) socket.terminate();
     wss.close();
