@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
   readonly VITE_DEFAULT_AVATAR_URL?: string;
+  readonly VITE_STORE_URL?: string;
   readonly VITE_AD_BANNER_UNIT_ANDROID?: string;
   readonly VITE_AD_BANNER_UNIT_IOS?: string;
   readonly VITE_AD_BANNER_UNIT_WEB?: string;

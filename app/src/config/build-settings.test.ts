@@ -24,6 +24,26 @@ describe('the build settings', () => {
     expect(parseBuildSettings({ VITE_CLOUD_URL: given }).cloudUrl).toBe(origin);
   });
 
+  it.each([
+    { env: {}, storeUrl: 'https://play.google.com/store/apps/details?id=com.jestivo.app' },
+    {
+      env: { VITE_APP_ID: 'org.films.app' },
+      storeUrl: 'https://play.google.com/store/apps/details?id=org.films.app',
+    },
+    {
+      env: { VITE_STORE_URL: 'https://apps.example.com/jestivo?ref=share' },
+      storeUrl: 'https://apps.example.com/jestivo?ref=share',
+    },
+  ])('takes the store page $storeUrl', ({ env, storeUrl }) => {
+    expect(parseBuildSettings(env).storeUrl).toBe(storeUrl);
+  });
+
+  it('stops on a store page that is not an absolute address, naming the setting', () => {
+    expect(() => parseBuildSettings({ VITE_STORE_URL: 'store/jestivo' })).toThrow(
+      /^VITE_STORE_URL /,
+    );
+  });
+
   it.each(['cloud.example.com', 'ftp://cloud.example.com', '/v1'])(
     'stops on the cloud address "%s", naming the setting',
     (given) => {

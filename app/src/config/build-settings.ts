@@ -25,6 +25,8 @@ export interface BuildSettings {
   readonly appBuild: string;
   /** The picture shown for an account without one; the app's logo when absent. */
   readonly defaultAvatarUrl: string | undefined;
+  /** The app's page in its store, which shared pictures point to. */
+  readonly storeUrl: string;
   readonly adUnits: AdUnits;
 }
 
@@ -40,6 +42,10 @@ const absoluteAddress = z.preprocess(
     .url({ protocol: /^https?$/, message: 'is not an absolute http(s) address' })
     .transform((address) => new URL(address).origin)
     .optional(),
+);
+const pageAddress = z.preprocess(
+  blankAsAbsent,
+  z.url({ protocol: /^https?$/, message: 'is not an absolute http(s) address' }).optional(),
 );
 const adUnit = (fallback: string) =>
   z.preprocess(
@@ -59,6 +65,7 @@ const schema = z.object({
   VITE_APP_VERSION: text('1.0.0'),
   VITE_APP_BUILD: text('1'),
   VITE_DEFAULT_AVATAR_URL: optionalText,
+  VITE_STORE_URL: pageAddress,
   VITE_AD_BANNER_UNIT_ANDROID: adUnit('ca-app-pub-3940256099942544/6300978111'),
   VITE_AD_INTERSTITIAL_UNIT_ANDROID: adUnit('ca-app-pub-3940256099942544/1033173712'),
   VITE_AD_BANNER_UNIT_IOS: adUnit('ca-app-pub-3940256099942544/2934735716'),
@@ -88,6 +95,9 @@ export function parseBuildSettings(env: Record<string, unknown>): BuildSettings 
     appVersion: s.VITE_APP_VERSION,
     appBuild: s.VITE_APP_BUILD,
     defaultAvatarUrl: s.VITE_DEFAULT_AVATAR_URL,
+    storeUrl:
+      s.VITE_STORE_URL ??
+      `https://play.google.com/store/apps/details?id=${encodeURIComponent(s.VITE_APP_ID)}`,
     adUnits: {
       android: {
         banner: s.VITE_AD_BANNER_UNIT_ANDROID,

@@ -10,6 +10,7 @@ import type { Log } from './log/types';
 import { CloudPackageInfo } from './package-info/cloud-package-info';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences/local-storage-preferences';
+import { WebShare } from './share/web-share';
 import { createBrowserSqlite } from './sqlite/worker-sqlite';
 import { CloudStorage } from './storage/cloud-storage';
 import type { AppConversions, BackgroundWorker } from './worker/types';
@@ -46,6 +47,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     packageInfo: new CloudPackageInfo(baseUrl),
     imageCache: new BrowserImageCache({ baseUrl, log }),
     downloader: new BrowserImageDownloader({ log }),
+    share: new WebShare({ log }),
     worker,
     log,
   };

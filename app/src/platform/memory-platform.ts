@@ -11,6 +11,7 @@ import type { LogBuffer } from './log/types';
 import { MemoryPackageInfo } from './package-info/memory';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences/memory';
+import { MemoryShareSheet } from './share/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryStorage } from './storage/memory';
 import { InlineWorker } from './worker/memory';
@@ -29,6 +30,7 @@ export interface MemoryPorts extends Platform {
   packageInfo: MemoryPackageInfo;
   imageCache: MemoryImageCache;
   downloader: MemoryImageDownloader;
+  share: MemoryShareSheet;
 }
 
 export interface MemoryExtras {
@@ -67,6 +69,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     packageInfo: new MemoryPackageInfo(),
     imageCache: new MemoryImageCache(),
     downloader: new MemoryImageDownloader(),
+    share: new MemoryShareSheet(),
     worker: new InlineWorker({} as AppConversions),
     log,
   };

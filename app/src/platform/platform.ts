@@ -8,6 +8,7 @@ import type { Launcher } from './launcher/types';
 import type { Log } from './log/types';
 import type { PackageInfoService } from './package-info/types';
 import type { Preferences } from './preferences/types';
+import type { ShareSheet } from './share/types';
 import type { Sqlite } from './sqlite/types';
 import type { FileStorage } from './storage/types';
 import type { AppConversions, BackgroundWorker } from './worker/types';
@@ -31,6 +32,8 @@ export interface Platform {
   imageCache: ImageCache;
   /** Saves pictures on the device, with one progress callback for the whole app. */
   downloader: ImageDownloader;
+  /** The system share sheet. */
+  share: ShareSheet;
   /** Runs the app's conversions of fetched documents off the user-interface thread. */
   worker: BackgroundWorker<AppConversions>;
   /** The one debug log of the app. */
