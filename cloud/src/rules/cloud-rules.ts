@@ -1,5 +1,6 @@
 import { collections, fileFolders } from '@jestivo/protocol';
 
+import { commentRules } from './comments.js';
 import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
 import { reactionRules } from './reactions.js';
 import { userRules } from './users.js';
@@ -11,6 +12,7 @@ import { userRules } from './users.js';
 export const documentRules: DocumentRule[] = [
   userRules,
   reactionRules,
+  commentRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },
   { match: `${collections.films}/{filmId}/{collection}/{docId}`, get: signedIn, list: signedIn },
 ];

@@ -699,3 +699,125 @@ describe('reactions of an image', () => {
     expect(cloud.app.documents.get(path).exists).toBe(false);
   });
 });
+
+describe('comments of an image', () => {
+  const film = 'film of comments';
+  const comments = paths.comments(film, 'img1');
+  let written = 0;
+  /** A comment of `caller` as the sheet writes it, under an id of its own. */
+  const comment = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
+    name: 'Alice/Bob',
+    userId: caller.uid,
+    date: Timestamp.fromMicros(1_627_821_296_789_012),
+    comment: 'so funny',
+    ...changes,
+  });
+  const newId = () => `Alice%2FBob2021-08-01 12:34:56.${String(++written).padStart(6, '0')}`;
+  const tokenOf = (caller: CallerKind) =>
+    ({ anonymous: null, owner: alice.token, 'other user': bob.token })[caller];
+
+  type CommentCase = [string, CallerKind, (path: readonly string[]) => Promise<Answer>, boolean];
+  // `path` is an existing comment of alice's, the owner.
+  it.each<CommentCase>([
+    ['reads a comment', 'owner', (path) => get(alice.token, path), true],
+    ['reads a comment', 'other user', (path) => get(bob.token, path), true],
+    ['reads a comment', 'anonymous', (path) => get(null, path), false],
+    [
+      'lists the comments by date',
+      'other user',
+      () => query(bob.token, { collection: comments, orderBy: [{ field: 'date' }] }),
+      true,
+    ],
+    ['lists the comments', 'anonymous', () => query(null, { collection: comments }), false],
+    ...(['owner', 'other user'] as const).map((caller): CommentCase => {
+      const writer = () => (caller === 'owner' ? alice : bob);
+      return [
+        'writes a new comment in their own name',
+        caller,
+        () => set(writer().token, [...comments, newId()], comment(writer())),
+        true,
+      ];
+    }),
+    [
+      'writes a new comment',
+      'anonymous',
+      () => set(null, [...comments, newId()], comment(alice)),
+      false,
+    ],
+    [
+      "writes a new comment in another user's name",
+      'other user',
+      () => set(bob.token, [...comments, newId()], comment(alice)),
+      false,
+    ],
+    [
+      'adds one under an id the store picks',
+      'owner',
+      () =>
+        post(alice.token, routes.docAdd, {
+          collection: comments,
+          data: encodeData(comment(alice)),
+        }),
+      true,
+    ],
+    ['overwrites the comment', 'owner', (path) => set(alice.token, path, comment(alice)), true],
+    [
+      'overwrites the comment',
+      'other user',
+      (path) => set(bob.token, path, comment(bob, { comment: 'mine now' })),
+      false,
+    ],
+    [
+      'overwrites the comment keeping its writer',
+      'other user',
+      (path) => set(bob.token, path, comment(alice, { comment: 'changed' })),
+      false,
+    ],
+    ['overwrites the comment', 'anonymous', (path) => set(null, path, comment(alice)), false],
+    ['changes its text', 'owner', (path) => update(alice.token, path, { comment: 'edit' }), true],
+    ['changes its text', 'other user', (path) => update(bob.token, path, { comment: 'x' }), false],
+    ['changes its text', 'anonymous', (path) => update(null, path, { comment: 'x' }), false],
+    [
+      'hands it to another user',
+      'owner',
+      (path) => update(alice.token, path, { userId: bob.uid }),
+      false,
+    ],
+  ])('%s, by the %s, allowed: %s', async (_title, _caller, call, allowed) => {
+    const path = [...comments, newId()];
+    cloud.app.documents.set(path, comment(alice));
+    const answer = await call(path);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) {
+      expect(answer.body.error?.code).toBe('permission-denied');
+      expect(cloud.app.documents.get(path).data).toEqual(comment(alice));
+    }
+  });
+
+  it.each<[string, Record<string, Value | undefined>, string | null]>([
+    ['an empty comment', { comment: '' }, null],
+    ['a comment of 2,000 characters', { comment: 'x'.repeat(2000) }, null],
+    ['a comment of 2,001 characters', { comment: 'x'.repeat(2001) }, 'comment'],
+    ['a comment that is not a text', { comment: 5 }, 'comment'],
+    ['no comment', { comment: undefined }, 'comment'],
+    ['a name of 257 characters', { name: 'n'.repeat(257) }, 'name'],
+    ['no name', { name: null }, 'name'],
+    ['a date as a text', { date: '2021-08-01 12:34:56.789012' }, 'date'],
+    ['no date', { date: undefined }, 'date'],
+    ['a field it does not have', { removed: false }, 'removed'],
+  ])('a new comment with %s: refused naming %s', async (_title, changes, field) => {
+    const path = [...comments, newId()];
+    const data = Object.fromEntries(
+      Object.entries({ ...comment(alice), ...changes }).filter(([, value]) => value !== undefined),
+    ) as DocumentData;
+    const answer = await set(tokenOf('owner'), path, data);
+    expect(answer.status).toBe(field === null ? 200 : 403);
+    if (field !== null) expect(answer.body.error?.message).toContain(`"${field}"`);
+    expect(cloud.app.documents.get(path).exists).toBe(field === null);
+  });
+
+  it("a comment rule leaves the image's other sub-collections to their own rules", async () => {
+    const path = [...paths.reacts(film, 'img1'), newId()];
+    expect((await set(alice.token, path, comment(alice))).status).toBe(403);
+  });
+});
