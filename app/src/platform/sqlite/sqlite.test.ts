@@ -1,7 +1,7 @@
 import { MessageChannel } from 'node:worker_threads';
 
 import { expose } from 'comlink';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createMemoryLog } from '../log/memory';
 import { MemorySqlite } from './memory';
@@ -9,7 +9,7 @@ import type { SharedTabOptions } from './shared-tab';
 import { createSqliteWorkerApi } from './sqlite-worker-api';
 import { testOrigin } from './test-tabs';
 import type { Sqlite, SqliteDatabase } from './types';
-import { WorkerSqlite } from './worker-sqlite';
+import { createBrowserSqlite, WorkerSqlite } from './worker-sqlite';
 
 const schema = 'CREATE TABLE t(id INTEGER PRIMARY KEY AUTOINCREMENT, "na""me" TEXT, n INTEGER)';
 
@@ -20,8 +20,8 @@ async function openTable(sqlite: Sqlite, path = '/databases/test.db'): Promise<S
 const channels: MessageChannel[] = [];
 const logs = createMemoryLog();
 
-/** The worker's code and the main thread's client, talking over a real message channel. */
-function workerSqlite(options: Partial<SharedTabOptions> = {}): WorkerSqlite {
+/** The worker's side of a real message channel; the main thread talks to the port it gives. */
+function workerPort(options: Partial<SharedTabOptions> = {}) {
   const channel = new MessageChannel();
   channels.push(channel);
   const { tab } = testOrigin().openTab('only', {
@@ -29,7 +29,12 @@ function workerSqlite(options: Partial<SharedTabOptions> = {}): WorkerSqlite {
     ...options,
   });
   expose(createSqliteWorkerApi(tab), channel.port1 as never);
-  return new WorkerSqlite(channel.port2 as never, logs.log);
+  return channel.port2 as never as MessagePort;
+}
+
+/** The worker's code and the main thread's client, talking over a real message channel. */
+function workerSqlite(options: Partial<SharedTabOptions> = {}): WorkerSqlite {
+  return new WorkerSqlite(workerPort(options), logs.log);
 }
 
 afterEach(() => {
@@ -37,6 +42,7 @@ afterEach(() => {
     channel.port1.close();
     channel.port2.close();
   }
+  vi.unstubAllGlobals();
 });
 
 describe.each([
@@ -118,6 +124,35 @@ describe('SQLite worker without persistent storage', () => {
     expect(logs.lines()).toEqual([
       'sqlite: no persistent storage here, the device database is kept in memory and lost when this tab closes: ' +
         'this browser cannot share a database between tabs (no Web Locks or BroadcastChannel)',
+    ]);
+  });
+});
+
+describe('the browser SQLite', () => {
+  it('starts its worker at the first open, not before, and only once', async () => {
+    vi.stubGlobal('Worker', class {});
+    const startWorker = vi.fn(() => workerPort());
+    const sqlite = createBrowserSqlite(logs.log, startWorker);
+    expect(await sqlite.getDatabasesPath()).toBe('/databases');
+    expect(startWorker).not.toHaveBeenCalled();
+    const db = await openTable(sqlite, '/databases/first.db');
+    await openTable(sqlite, '/databases/second.db');
+    await db.insert('t', { n: 1 });
+    expect(await db.query('t')).toHaveLength(1);
+    expect(startWorker).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the databases in memory when its worker fails to start, and says so', async () => {
+    vi.stubGlobal('Worker', class {});
+    logs.clear();
+    const sqlite = createBrowserSqlite(logs.log, () => {
+      throw new Error('blocked');
+    });
+    const db = await openTable(sqlite);
+    await db.insert('t', { n: 1 });
+    expect(await db.query('t')).toHaveLength(1);
+    expect(logs.lines()).toEqual([
+      'sqlite: starting the SQLite worker failed, using in-memory databases: Error: blocked',
     ]);
   });
 });

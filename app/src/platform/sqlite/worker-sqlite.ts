@@ -8,6 +8,9 @@ import type { SqliteWorkerApi } from './sqlite-worker-api';
 import { isSqliteNotice } from './sqlite-worker-api';
 import type { OpenDatabaseOptions, Sqlite, SqliteDatabase } from './types';
 
+/** Where the worker's databases are kept, as with the in-memory ones. */
+const databasesPath = '/databases';
+
 /**
  * SQLite in a dedicated worker (`sqlite.worker.ts`), reached through Comlink; any endpoint that
  * serves `createSqliteWorkerApi` will do (a `MessagePort` in tests). The worker's own lines
@@ -29,7 +32,7 @@ export class WorkerSqlite implements Sqlite {
   }
 
   async getDatabasesPath(): Promise<string> {
-    return '/databases';
+    return databasesPath;
   }
 
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
@@ -61,21 +64,45 @@ export class WorkerSqlite implements Sqlite {
 }
 
 /**
- * The app's SQLite: the database every tab shares, in a worker per tab, where the browser has
- * workers; otherwise in-memory databases on this thread (logged).
+ * A `Sqlite` made at the first `openDatabase`: a page that has not needed the device database
+ * yet has not downloaded or started SQLite (its worker, the wasm) nor joined the other tabs.
  */
-export function createBrowserSqlite(log: Log): Sqlite {
-  if (typeof Worker !== 'undefined') {
+class FirstOpenSqlite implements Sqlite {
+  private sqlite: Sqlite | undefined;
+
+  constructor(private readonly start: () => Sqlite) {}
+
+  async getDatabasesPath(): Promise<string> {
+    return databasesPath;
+  }
+
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    this.sqlite ??= this.start();
+    return this.sqlite.openDatabase(path, options);
+  }
+}
+
+/**
+ * The app's SQLite: the database every tab shares, in a worker per tab, where the browser has
+ * workers; otherwise in-memory databases on this thread (logged). The worker starts at the first
+ * `openDatabase`. `startWorker` is for tests; the app's must keep the literal `new Worker(new
+ * URL('./sqlite.worker.ts', import.meta.url), …)` that the bundler builds the worker from.
+ */
+export function createBrowserSqlite(
+  log: Log,
+  startWorker: () => Endpoint & { terminate?(): void } = () =>
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
+): Sqlite {
+  if (typeof Worker === 'undefined') {
+    log('sqlite: no workers here, using in-memory databases');
+    return new MemorySqlite();
+  }
+  return new FirstOpenSqlite(() => {
     try {
-      return new WorkerSqlite(
-        new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' }),
-        log,
-      );
+      return new WorkerSqlite(startWorker(), log);
     } catch (error) {
       log(`sqlite: starting the SQLite worker failed, using in-memory databases: ${String(error)}`);
       return new MemorySqlite();
     }
-  }
-  log('sqlite: no workers here, using in-memory databases');
-  return new MemorySqlite();
+  });
 }

@@ -55,10 +55,36 @@ export class WebWorker<T extends ConversionsOf<T>> implements BackgroundWorker<T
 }
 
 /**
+ * A worker made at its first `run`: a page that has not needed a conversion yet has not
+ * downloaded or started one.
+ */
+class FirstRunWorker<T extends ConversionsOf<T>> implements BackgroundWorker<T> {
+  private started: BackgroundWorker<T> | undefined;
+  private disposed = false;
+
+  constructor(private readonly start: () => BackgroundWorker<T>) {}
+
+  async run<K extends keyof T & string>(
+    name: K,
+    input: ConversionInput<T, K> & Portable,
+  ): Promise<ConversionOutput<T, K>> {
+    if (this.disposed) throw new Error('The background worker has been stopped.');
+    this.started ??= this.start();
+    return this.started.run(name, input);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.started?.dispose();
+  }
+}
+
+/**
  * A background worker for `table`: a Web Worker from `startWorker` where the platform has
- * workers, otherwise (or when starting it fails) the same conversions inline, which is logged.
- * `startWorker` must contain the literal `new Worker(new URL('…', import.meta.url), { type:
- * 'module' })` so that the bundler finds and builds the worker script.
+ * workers, started at the first `run`, otherwise (or when starting it fails) the same
+ * conversions inline, which is logged. `startWorker` must contain the literal `new Worker(new
+ * URL('…', import.meta.url), { type: 'module' })` so that the bundler finds and builds the worker
+ * script.
  */
 export function createBackgroundWorker<T extends ConversionsOf<T>>(
   table: T,
@@ -66,12 +92,14 @@ export function createBackgroundWorker<T extends ConversionsOf<T>>(
   startWorker?: () => Worker,
 ): BackgroundWorker<T> {
   if (startWorker !== undefined && typeof Worker !== 'undefined') {
-    try {
-      return new WebWorker<T>(startWorker());
-    } catch (error) {
-      log(`worker: starting the background worker failed, converting inline: ${String(error)}`);
-      return new InlineWorker(table);
-    }
+    return new FirstRunWorker<T>(() => {
+      try {
+        return new WebWorker<T>(startWorker());
+      } catch (error) {
+        log(`worker: starting the background worker failed, converting inline: ${String(error)}`);
+        return new InlineWorker(table);
+      }
+    });
   }
   log('worker: no background worker on this platform, converting inline');
   return new InlineWorker(table);

@@ -1,6 +1,6 @@
 import { MessageChannel } from 'node:worker_threads';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { Value } from '../documents/types';
 import { CloudError, Timestamp } from '../documents/types';
@@ -32,6 +32,7 @@ function overChannel(): BackgroundWorker<typeof table> {
 
 afterEach(() => {
   for (const channel of channels.splice(0)) channel.port1.close();
+  vi.unstubAllGlobals();
 });
 
 describe.each([
@@ -74,6 +75,47 @@ describe('InlineWorker', () => {
 });
 
 describe('createBackgroundWorker', () => {
+  /** A platform with workers, whose worker script is the table's side of a message channel. */
+  function withWorkers() {
+    vi.stubGlobal('Worker', class {});
+    const log = createMemoryLog();
+    const startWorker = vi.fn(() => {
+      const channel = new MessageChannel();
+      channels.push(channel);
+      exposeConversions(table, channel.port1 as never);
+      return channel.port2 as never as Worker;
+    });
+    return { log, startWorker, worker: createBackgroundWorker(table, log.log, startWorker) };
+  }
+  const at = new Timestamp(1, 0);
+
+  it('starts the worker at the first run, not before, and only once', async () => {
+    const { startWorker, worker } = withWorkers();
+    expect(startWorker).not.toHaveBeenCalled();
+    await worker.run('later', { at, tags: [], note: { $odd: null } });
+    await worker.run('later', { at, tags: [], note: { $odd: null } });
+    expect(startWorker).toHaveBeenCalledTimes(1);
+  });
+
+  it('stopped before its first run, it never starts, and later runs fail', async () => {
+    const { startWorker, worker } = withWorkers();
+    worker.dispose();
+    await expect(worker.run('fail', null)).rejects.toThrow('stopped');
+    expect(startWorker).not.toHaveBeenCalled();
+  });
+
+  it('converts inline when the worker fails to start at the first run, and says so', async () => {
+    const { log, startWorker, worker } = withWorkers();
+    startWorker.mockImplementation(() => {
+      throw new Error('blocked');
+    });
+    const result = await worker.run('later', { at, tags: ['a'], note: { $odd: null } });
+    expect(result.tags).toEqual(['a']);
+    expect(log.lines()).toEqual([
+      'worker: starting the background worker failed, converting inline: Error: blocked',
+    ]);
+  });
+
   it('converts inline where no worker can be started, and says so', async () => {
     const log = createMemoryLog();
     const worker = createBackgroundWorker(table, log.log);
