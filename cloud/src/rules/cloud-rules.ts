@@ -2,6 +2,7 @@ import { collections, fileFolders } from '@jestivo/protocol';
 
 import { commentRules } from './comments.js';
 import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
+import { favouriteRules } from './favourites.js';
 import { reactionRules } from './reactions.js';
 import { userRules } from './users.js';
 
@@ -13,6 +14,7 @@ export const documentRules: DocumentRule[] = [
   userRules,
   reactionRules,
   commentRules,
+  favouriteRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },
   { match: `${collections.films}/{filmId}/{collection}/{docId}`, get: signedIn, list: signedIn },
 ];

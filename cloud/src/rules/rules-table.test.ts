@@ -108,6 +108,16 @@ const appUser = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
 
 const image = { name: 'img1', url: 'https://example.com/1.jpg', txt: 'caption' };
 
+/** A favourite as a card's first view writes it. */
+const favourite = (imageKey: string): DocumentData => ({
+  shortUrl: 'https://example.com/1-short.jpg',
+  selectedFilmName: 'film',
+  imageKey,
+  txt: 'caption',
+  url: 'https://example.com/1.jpg',
+  name: 'the still',
+});
+
 type CallerKind = 'anonymous' | 'owner' | 'other user';
 type Operation = 'get' | 'list' | 'create' | 'update';
 const callerKinds: CallerKind[] = ['anonymous', 'owner', 'other user'];
@@ -151,9 +161,9 @@ const collectionCases: CollectionCase[] = [
   {
     name: collections.favourites,
     doc: (owner) => paths.favourite(owner, 'img1'),
-    data: () => image,
+    data: () => favourite('img1'),
     change: { favStatus: true },
-    allowed: {},
+    allowed: { get: ['owner'], list: ['owner'], create: ['owner'], update: ['owner'] },
   },
   {
     name: collections.posts,
@@ -819,5 +829,61 @@ describe('comments of an image', () => {
   it("a comment rule leaves the image's other sub-collections to their own rules", async () => {
     const path = [...paths.reacts(film, 'img1'), newId()];
     expect((await set(alice.token, path, comment(alice))).status).toBe(403);
+  });
+});
+
+describe('favourites', () => {
+  const path = (owner: Caller, key: string) => paths.favourite(owner.uid, key);
+  const long = (n: number) => 'x'.repeat(n);
+
+  it.each<[string, Record<string, Value | undefined>, boolean]>([
+    ['as a first view writes it', {}, true],
+    ['starred', { favStatus: true }, true],
+    ['with favStatus "true"', { favStatus: 'true' }, false],
+    ['with favStatus null', { favStatus: null }, false],
+    ['without its caption', { txt: undefined }, false],
+    ['with a number for a name', { name: 7 }, false],
+    ['with a caption of 5000 characters', { txt: long(5000) }, true],
+    ['with a caption of 5001 characters', { txt: long(5001) }, false],
+    ['with an address of 2049 characters', { url: long(2049) }, false],
+    ['with another image key than its id', { imageKey: 'img2' }, false],
+    ['with a field of its own', { note: 'hi' }, false],
+  ])('a favourite %s allowed: %s', async (title, changes, allowed) => {
+    const key = `first view ${title}`;
+    const data = Object.fromEntries(
+      Object.entries({ ...favourite(key), ...changes }).filter(
+        (entry): entry is [string, Value] => entry[1] !== undefined,
+      ),
+    );
+    const answer = await set(alice.token, path(alice, key), data);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    expect(cloud.app.documents.get(path(alice, key)).exists).toBe(allowed);
+  });
+
+  it('a star tap writes favStatus alone; the owner lists the starred ones, nobody else', async () => {
+    const key = 'starred one';
+    expect((await set(alice.token, path(alice, key), favourite(key))).status).toBe(200);
+    expect((await update(alice.token, path(alice, key), { favStatus: true })).status).toBe(200);
+    expect((await update(alice.token, path(alice, key), { favStatus: 1 })).status).toBe(403);
+    expect((await update(bob.token, path(alice, key), { favStatus: false })).status).toBe(403);
+    expect(cloud.app.documents.get(path(alice, key)).data).toEqual({
+      ...favourite(key),
+      favStatus: true,
+    });
+
+    const starred = {
+      collection: paths.favourites(alice.uid),
+      where: [{ field: 'favStatus', value: true }],
+    };
+    const own = await query(alice.token, starred);
+    expect((own.body.docs as { id: string }[]).map((doc) => doc.id)).toContain(key);
+    expect((await query(bob.token, starred)).status).toBe(403);
+    expect((await query(null, starred)).status).toBe(403);
+  });
+
+  it("another user cannot write into someone's favourites, even as the first view", async () => {
+    const answer = await set(bob.token, path(alice, 'bob was here'), favourite('bob was here'));
+    expect(answer.status).toBe(403);
+    expect(cloud.app.documents.get(path(alice, 'bob was here')).exists).toBe(false);
   });
 });
