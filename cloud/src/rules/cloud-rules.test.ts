@@ -204,8 +204,18 @@ describe('films and their sub-collections', () => {
     ["anonymous lists a film's images", list(null, ['films', 'f1', 'filmData']), false],
     ['a signed-in user creates a film', create('alice', ['films', 'f2'], image), false],
     [
-      'a signed-in user changes an image',
+      "a signed-in user changes an image's caption",
       update('alice', ['films', 'f1', 'filmData', 'img1'], image, { ...image, txt: 'x' }),
+      true,
+    ],
+    [
+      "a signed-in user changes an image's picture",
+      update('alice', ['films', 'f1', 'filmData', 'img1'], image, { ...image, url: 'x' }),
+      false,
+    ],
+    [
+      "anonymous changes an image's caption",
+      update(null, ['films', 'f1', 'filmData', 'img1'], image, { ...image, txt: 'x' }),
       false,
     ],
     [

@@ -3,6 +3,7 @@ import { collections, fileFolders } from '@jestivo/protocol';
 import { commentRules } from './comments.js';
 import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
 import { favouriteRules } from './favourites.js';
+import { filmImageRules } from './film-images.js';
 import { reactionRules } from './reactions.js';
 import { userRules } from './users.js';
 
@@ -13,6 +14,7 @@ import { userRules } from './users.js';
 export const documentRules: DocumentRule[] = [
   userRules,
   reactionRules,
+  filmImageRules,
   commentRules,
   favouriteRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },

@@ -156,7 +156,7 @@ const collectionCases: CollectionCase[] = [
     doc: (owner) => paths.filmImage(`film of ${owner}`, 'img1'),
     data: () => image,
     change: { txt: 'changed' },
-    allowed: { get: signedIn, list: signedIn },
+    allowed: { get: signedIn, list: signedIn, update: signedIn },
   },
   {
     name: collections.favourites,
@@ -885,5 +885,90 @@ describe('favourites', () => {
     const answer = await set(bob.token, path(alice, 'bob was here'), favourite('bob was here'));
     expect(answer.status).toBe(403);
     expect(cloud.app.documents.get(path(alice, 'bob was here')).exists).toBe(false);
+  });
+});
+
+describe('captions of an image', () => {
+  const film = 'film of captions';
+  let images = 0;
+  function newImage(): readonly string[] {
+    const path = paths.filmImage(film, `img${++images}`);
+    cloud.app.documents.set(path, image);
+    return path;
+  }
+  type Call = (path: readonly string[], token: string | null) => Promise<Answer>;
+  const changeCaption: Call = (path, token) => update(token, path, { txt: 'a better one' });
+
+  it.each<[string, 'a user' | 'another user' | 'anonymous', Call, boolean]>([
+    ['changes the caption', 'a user', changeCaption, true],
+    ['changes the caption', 'another user', changeCaption, true],
+    ['changes the caption', 'anonymous', changeCaption, false],
+    ['writes the same caption again', 'a user', (p, t) => update(t, p, { txt: image.txt }), true],
+    [
+      'replaces the image with only its caption changed',
+      'a user',
+      (p, t) => set(t, p, { ...image, txt: 'new' }),
+      true,
+    ],
+    [
+      'changes the picture address',
+      'a user',
+      (p, t) => update(t, p, { url: 'https://x.test/a.png' }),
+      false,
+    ],
+    [
+      'changes the caption and the name',
+      'a user',
+      (p, t) => update(t, p, { txt: 'new', name: 'mine' }),
+      false,
+    ],
+    ['adds a field', 'a user', (p, t) => update(t, p, { owner: 'me' }), false],
+    [
+      'replaces the image without its caption',
+      'a user',
+      (p, t) => set(t, p, { name: image.name, url: image.url }),
+      false,
+    ],
+    [
+      'writes a caption of 500 characters',
+      'a user',
+      (p, t) => update(t, p, { txt: 'x'.repeat(500) }),
+      true,
+    ],
+    [
+      'writes a caption of 501 characters',
+      'a user',
+      (p, t) => update(t, p, { txt: 'x'.repeat(501) }),
+      false,
+    ],
+    ['writes a caption of only spaces', 'a user', (p, t) => update(t, p, { txt: '   ' }), true],
+    ['writes a caption that is not a text', 'a user', (p, t) => update(t, p, { txt: 5 }), false],
+    ['writes a caption that is null', 'a user', (p, t) => update(t, p, { txt: null }), false],
+  ])('%s, by %s, allowed: %s', async (_title, caller, call, allowed) => {
+    const path = newImage();
+    const token = { 'a user': alice.token, 'another user': bob.token, anonymous: null }[caller];
+    const answer = await call(path, token);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) {
+      expect(answer.body.error?.code).toBe('permission-denied');
+      expect(cloud.app.documents.get(path).data).toEqual(image);
+    }
+  });
+
+  it('names the field that is wrong', async () => {
+    const path = newImage();
+    expect(
+      (await update(alice.token, path, { url: 'https://x.test/a.png' })).body.error?.message,
+    ).toBe('"url" of an image cannot be changed.');
+    expect((await update(alice.token, path, { txt: 5 })).body.error?.message).toBe(
+      'The field "txt" of a filmData document must be a text of at most 500 characters.',
+    );
+  });
+
+  it('creates no image, and a caption of a missing image is not found', async () => {
+    const path = paths.filmImage(film, 'never added');
+    expect((await set(alice.token, path, image)).status).toBe(403);
+    expect((await update(alice.token, path, { txt: 'x' })).body.error?.code).toBe('not-found');
+    expect(cloud.app.documents.get(path).exists).toBe(false);
   });
 });
