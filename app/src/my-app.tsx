@@ -1,5 +1,5 @@
 import type { AnimationBuilder } from '@ionic/react';
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
@@ -7,6 +7,7 @@ import { Provider } from 'react-redux';
 import { Route, useLocation } from 'react-router-dom';
 
 import { BackActionProvider, firstPagePath } from './helper/back-action';
+import { lazyScreen } from './helper/lazy-screen';
 import { routePath, RouteTransitionsProvider, useNavigator } from './helper/named-routes';
 import { useSignedInRecord } from './helper/signed-in-record';
 import type { AuthUser } from './platform/auth/types';
@@ -15,24 +16,53 @@ import { PlatformProvider, usePlatform } from './platform/platform-context';
 import { RootModels } from './providers/root-models';
 import { RootModelsProvider } from './providers/root-providers';
 import { createAppStore, initialAppState } from './reduxElements/store';
-import { AuthScreen } from './screens/Auth/auth-screen';
-import { FilmScreenListPage } from './screens/FilmImages/film-screen-list';
-import { GalleryPhotoViewerPage } from './screens/FilmImages/gallery-photo-viewer-page';
-import { LoadingScreen } from './screens/Loading/loading-screen';
-import { SettingsScreen } from './screens/Settings/settings-screen';
 import { Splash } from './screens/Splash/splash';
-import { AppDrawer } from './screens/TopNode/app-drawer';
-import { TopNode } from './screens/TopNode/top-node';
 import { DatabaseService } from './services/database-service';
 import { ThemeProvider } from './themes/theme-provider';
 import { SizeTransitionBuilder } from './themes/transitions';
 import { DialogNavigator } from './widgets/global/dialog-navigator';
+import { PageLoading } from './widgets/global/page-loading';
 import { RouteErrorBoundary } from './widgets/global/route-error-boundary';
 import { filmScreenListRoute, galleryPhotoViewerRoute } from './widgets/library/film-routes';
 import { AppBuilder } from './widgets/topNode/app-builder';
 import { UpdatePrompt } from './widgets/topNode/update-prompt';
 
 export const appTitle = 'Jestivo';
+
+// Every screen but the splash comes in a chunk of its own when it is first shown: a signed-out
+// start fetches neither the main tabs nor the later pages, a signed-in one not the forms.
+const AuthScreen = lazyScreen(
+  () => import('./screens/Auth/auth-screen').then((screen) => screen.AuthScreen),
+  <Splash />,
+);
+const TopNode = lazyScreen(
+  () => import('./screens/TopNode/top-node').then((screen) => screen.TopNode),
+  <Splash />,
+);
+const AppDrawerPage = lazyScreen(
+  () => import('./screens/TopNode/app-drawer-page').then((screen) => screen.AppDrawerPage),
+  <PageLoading />,
+);
+const SettingsScreen = lazyScreen(
+  () => import('./screens/Settings/settings-screen').then((screen) => screen.SettingsScreen),
+  <PageLoading />,
+);
+const LoadingScreen = lazyScreen(
+  () => import('./screens/Loading/loading-screen').then((screen) => screen.LoadingScreen),
+  <PageLoading />,
+);
+const FilmScreenListPage = lazyScreen(
+  () => import('./screens/FilmImages/film-screen-list').then((screen) => screen.FilmScreenListPage),
+  <PageLoading />,
+);
+// The viewer brings the swipe gallery's library.
+const GalleryPhotoViewerPage = lazyScreen(
+  () =>
+    import('./screens/FilmImages/gallery-photo-viewer-page').then(
+      (screen) => screen.GalleryPhotoViewerPage,
+    ),
+  <PageLoading />,
+);
 
 /**
  * The authentication gate: the splash until the authentication service has said who is signed
@@ -61,8 +91,22 @@ function AuthGate() {
     [auth, log],
   );
 
-  if (session === null) return <Splash />;
-  return session.user === null ? <AuthScreen /> : <TopNode />;
+  const Screen = session === null ? null : session.user === null ? AuthScreen : TopNode;
+  // The splash stays until the screen's code is here, so the page changes once, as without chunks.
+  const [fetched, setFetched] = useState<typeof Screen>(null);
+  useEffect(() => {
+    if (Screen === null) return;
+    let current = true;
+    void Screen.preload().then(() => {
+      if (current) setFetched(() => Screen);
+    });
+    return () => {
+      current = false;
+    };
+  }, [Screen]);
+
+  if (Screen === null || (!Screen.loaded && fetched !== Screen)) return <Splash />;
+  return <Screen />;
 }
 
 /** The home screen: the update prompt around the gate. */
@@ -97,14 +141,6 @@ function SettingsRoute() {
     <RequireUser>
       <SettingsScreen databaseService={DatabaseService.instance(platform)} />
     </RequireUser>
-  );
-}
-
-function AppDrawerPage() {
-  return (
-    <IonPage>
-      <AppDrawer />
-    </IonPage>
   );
 }
 
