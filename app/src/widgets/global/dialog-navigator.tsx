@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { useBackLayer } from '../../helper/back-action';
+import { SnackBarHost } from './snack-bar';
 
 import './global.css';
 
@@ -102,7 +103,8 @@ export function DialogNavigator({ children }: { children?: ReactNode }) {
 
   return (
     <DialogPositionContext.Provider value={position}>
-      {children}
+      {/* Snack bars float over the same pages as the dialogs. */}
+      <SnackBarHost>{children}</SnackBarHost>
       {entries.map((entry) => (
         <IonModal
           key={entry.id}

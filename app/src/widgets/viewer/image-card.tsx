@@ -1,15 +1,21 @@
+import { useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { MdError } from 'react-icons/md';
 
 import { argb } from '../../constants/colors';
+import { useOwned } from '../../helper/owned';
 import type { ComicImage } from '../../models/comic-image';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
 import { filmImageCacheKey } from '../../platform/image-cache/types';
+import { usePlatform } from '../../platform/platform-context';
+import { ImageFavouriteStatus } from '../../providers/image-favourite-status';
 import type { ListEntry } from '../../reduxElements/models/search-state';
 import type { InterstitialStep } from '../../services/interstitial-step';
 import { useTheme } from '../../themes/theme-provider';
 import { elevationShadow } from '../library/elevation';
 import { EfeehViewer } from './efeeh-viewer';
 import { ImageCardTopBar } from './image-card-top-bar';
+import { ImgDownloadProgressIndicator } from './img-download-progress-indicator';
 import { useOpenGalleryPhotoViewer, viewerStartIndex } from './viewer-arguments';
 
 import './viewer.css';
@@ -43,8 +49,23 @@ export function ImageCard({
   imagesNamesList,
   imagesList,
   image,
+  interstitialAdShowing,
 }: ImageCardProps) {
   const theme = useTheme();
+  const { documents, auth, log } = usePlatform();
+  // The card's own favourite status, made with it and disposed with it.
+  const favourite = useOwned(
+    () => new ImageFavouriteStatus({ documents, auth, log }),
+    (owned) => owned.dispose(),
+  );
+  const fetchedFavourite = useRef(false);
+  useEffect(() => {
+    if (fetchedFavourite.current) return;
+    fetchedFavourite.current = true;
+    log('call didChangeDependencies from ImageCard');
+    favourite.fetchAndSetFavStatus(image).catch((error: unknown) => log(String(error)));
+  }, [favourite, image, log]);
+  const [downloading, setDownloading] = useState(false);
   const openViewer = useOpenGalleryPhotoViewer();
   const onPictureTap = () =>
     openViewer({
@@ -64,7 +85,21 @@ export function ImageCard({
         boxShadow: elevationShadow(30, theme.accentColor),
       }}
     >
-      <ImageCardTopBar key={`ImageCardTopBar${image.imageKey}`} image={image} />
+      <ImageCardTopBar
+        key={`ImageCardTopBar${image.imageKey}`}
+        image={image}
+        favourite={favourite}
+        interstitialAdShowing={interstitialAdShowing}
+        // Drawn at once, so that the indicator hears the download from its first report.
+        onStartedDownloadTask={() => flushSync(() => setDownloading(true))}
+        onFinishedDownloadTask={() => setDownloading(false)}
+      />
+      {downloading && (
+        <ImgDownloadProgressIndicator
+          key={`ImgDownloadProgressIndicator ${image.imageKey}`}
+          widgetKey={`ImgDownloadProgressIndicator ${image.imageKey}`}
+        />
+      )}
       <button
         type="button"
         className="image-card__picture"
