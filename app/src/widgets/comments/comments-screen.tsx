@@ -5,6 +5,7 @@ import type { FormEvent, PointerEvent as ReactPointerEvent } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MdEdit, MdFavorite, MdThumbUp } from 'react-icons/md';
 
+import { totalReactsLive } from '../../helper/reactions-logic';
 import { useDisplaySize } from '../../helper/sizes-helpers';
 import type { ComicImage } from '../../models/comic-image';
 import { textForm } from '../../models/text-form';
@@ -86,21 +87,11 @@ function useTotalReacts(image: ComicImage): number | null {
   const { documents, log } = usePlatform();
   const [state, setState] = useState<{ image: ComicImage; total: number } | null>(null);
   useEffect(() => {
-    const [films, film, reacts, totals] = paths.totalReacts(image.selectedFilmName, image.imageKey);
     try {
-      return documents
-        .collection(films)
-        .doc(film)
-        .collection(reacts)
-        .doc(totals)
-        .snapshots()
-        .listen(
-          (snapshot) => {
-            const total = snapshot.get('total');
-            setState({ image, total: typeof total === 'number' ? total : 0 });
-          },
-          (error) => log(`error is:${textForm(error)}`),
-        );
+      return totalReactsLive(documents, image.selectedFilmName, image.imageKey).listen(
+        (total) => setState({ image, total }),
+        (error) => log(`error is:${textForm(error)}`),
+      );
     } catch (error) {
       log(`error is:${textForm(error)}`);
       return undefined;

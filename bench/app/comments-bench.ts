@@ -1,0 +1,359 @@
+// `npx tsx bench/app/comments-bench.ts`: the comments sheet in Chromium against a real cloud.
+//
+// The app is built into a temporary folder and served by a test cloud of its own (see
+// comments-cloud.ts): one film whose images carry 10, 1,000 and no comments. Two users sign up,
+// each in a browser context of their own (390 x 844, touch), and open that film.
+//
+//   Opening: from the touch on an image's "Comment" button to the first frame holding the
+//     sheet's first comment row (the list and its count come in one live snapshot). Runs
+//     alternate between the images of 10 and of 1,000 comments; the list is windowed, so the
+//     aim is 1.5x at most.
+//   Delivery: both users have the sheet of the image without comments open; the first writes a
+//     comment (fills the field, then presses Enter) and the second's sheet shows it. From the
+//     Enter key's event in the first page to the first frame holding the new row in the second,
+//     on the machine's clock (each page's time origin plus its own clock), so the two pages'
+//     times compare. The second's list is scrolled to its end first, where new rows arrive.
+//
+// Options (argv --name=value or environment BENCH_NAME):
+//   runs        9     measured opens of each sheet
+//   deliveries  40    comments written from one browser to the other
+//   appDist     (none) serve this built app instead of building one
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { z } from 'zod';
+
+import { startChild } from '../lib/child.js';
+import { readOptions } from '../lib/options.js';
+import type { CommentedImage, CommentsCloudReady } from './comments-cloud.js';
+
+const optionSchema = z.object({
+  runs: z.coerce.number().int().min(1).default(9),
+  deliveries: z.coerce.number().int().min(1).default(40),
+  appDist: z.string().optional(),
+});
+const options = readOptions(optionSchema);
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const openAim = 1.5;
+/** Generous: a figure that takes this long is a failure, not a measurement. */
+const stepTimeoutMs = 60_000;
+
+const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
+const pad = (text: string | number, width: number) => String(text).padStart(width);
+
+/** Nearest-rank quantile. */
+function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1]!;
+}
+
+function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what}: no answer in ${stepTimeoutMs} ms`)),
+      stepTimeoutMs,
+    );
+  });
+  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
+}
+
+// What this process started, to end on the way out, each by its own handle.
+const cleanups: (() => Promise<void> | void)[] = [];
+async function cleanUp(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) {
+    try {
+      await cleanup();
+    } catch (error) {
+      console.error(`Cleaning up: ${String(error)}`);
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => void cleanUp().then(() => process.exit(130)));
+}
+
+function buildApp(outDir: string): Promise<void> {
+  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
+  const child = spawn(
+    process.execPath,
+    [vite, 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  cleanups.push(() => {
+    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid);
+  });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? code})`)),
+    );
+  });
+}
+
+/** The probes each page gets before the app's scripts; self-contained, sent as source text. */
+interface CommentsProbes {
+  /** The next touch starts a measurement that ends with the first frame holding `selector`. */
+  armOpen(selector: string): void;
+  opened(): Promise<{ tap: number; painted: number }>;
+  /** The next Enter key's time, on the machine's clock. */
+  armEnter(): void;
+  entered(): Promise<number>;
+  /** The first frame holding `selector`, on the machine's clock. */
+  armWatch(selector: string): void;
+  watched(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __comments: CommentsProbes;
+  }
+}
+
+function installProbes(): void {
+  const epoch = (pageTime: number) => performance.timeOrigin + pageTime;
+  const afterPaint = (): Promise<number> =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  const appeared = (selector: string): Promise<void> =>
+    new Promise((resolve) => {
+      if (document.querySelector(selector)) return resolve();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+  const nextEvent = (type: string, accept: (event: Event) => boolean = () => true) =>
+    new Promise<number>((resolve) => {
+      const listener = (event: Event) => {
+        if (!accept(event)) return;
+        window.removeEventListener(type, listener, true);
+        resolve(event.timeStamp);
+      };
+      window.addEventListener(type, listener, true);
+    });
+
+  let open: Promise<{ tap: number; painted: number }> | null = null;
+  let enter: Promise<number> | null = null;
+  let watch: Promise<number> | null = null;
+  window.__comments = {
+    armOpen(selector) {
+      open = (async () => {
+        const tap = await nextEvent('touchstart');
+        await appeared(selector);
+        return { tap, painted: await afterPaint() };
+      })();
+    },
+    opened: () => open ?? Promise.reject(new Error('no open armed')),
+    armEnter() {
+      enter = nextEvent('keydown', (event) => (event as KeyboardEvent).key === 'Enter').then(epoch);
+    },
+    entered: () => enter ?? Promise.reject(new Error('no key armed')),
+    armWatch(selector) {
+      watch = appeared(selector).then(afterPaint).then(epoch);
+    },
+    watched: () => watch ?? Promise.reject(new Error('no watch armed')),
+  };
+}
+
+async function signUp(page: Page, who: string): Promise<void> {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Sign up' }).click();
+  const form = page.getByTestId('SignUpForm');
+  await form.getByTestId('Rounded userName').fill(`${who} ${tag}`);
+  await form.getByTestId('Rounded Email').fill(`${who.toLowerCase()}.${tag}@example.com`);
+  await form.getByTestId('Rounded Pass').fill('secret1');
+  await form.getByTestId('Rounded Confirm password').fill('secret1');
+  await form.getByTestId('SIGNUP').click();
+  await page.getByTestId('TopNodeBody').waitFor({ timeout: stepTimeoutMs });
+}
+
+async function openFilm(page: Page, film: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Library' }).tap();
+  const card = page.getByTestId(`LibraryItemCard ${film}`);
+  await card.waitFor({ timeout: stepTimeoutMs });
+  // The tabs glide into place; a tap during the glide would hit a moving card.
+  await page.waitForTimeout(600);
+  await card.tap();
+  await page.getByTestId('img1').waitFor({ timeout: stepTimeoutMs });
+  await page.waitForTimeout(600);
+}
+
+const sheet = '[data-testid="CommentsScreen"]';
+const commentButton = (key: string) => `comment${key}`;
+
+async function openSheet(page: Page, key: string): Promise<void> {
+  await page.getByTestId(commentButton(key)).tap();
+  await page.locator(`${sheet} [data-testid="CommentsScreen count"]`).waitFor({
+    timeout: stepTimeoutMs,
+  });
+}
+
+async function closeSheet(page: Page): Promise<void> {
+  await page.getByTestId('CommentsScreen app bar').tap();
+  await page.locator(sheet).waitFor({ state: 'detached', timeout: stepTimeoutMs });
+  // The modal slides away; the next tap waits until the list is still again.
+  await page.waitForTimeout(400);
+}
+
+/** From the touch on the image's "Comment" button to the first frame holding a comment row. */
+async function measureOpen(page: Page, key: string): Promise<number> {
+  const button = page.getByTestId(commentButton(key));
+  await button.scrollIntoViewIfNeeded();
+  await page.evaluate(
+    (selector) => window.__comments.armOpen(selector),
+    `${sheet} [data-testid^="comment "]`,
+  );
+  await button.tap();
+  const { tap, painted } = await withTimeout(
+    page.evaluate(() => window.__comments.opened()),
+    `opening the comments of ${key}`,
+  );
+  await closeSheet(page);
+  return painted - tap;
+}
+
+/** A comment written in `writer`'s sheet until it is drawn in `reader`'s. */
+async function measureDelivery(writer: Page, reader: Page, n: number): Promise<number> {
+  const text = `bench delivery ${n} ${Math.random().toString(36).slice(2, 8)}`;
+  await reader.evaluate(() => {
+    const list = document.querySelector('[data-testid="CommentsScreen list"]');
+    list?.scrollTo(0, list.scrollHeight);
+  });
+  await reader.evaluate(
+    (selector) => window.__comments.armWatch(selector),
+    `[data-testid="comment ${text}"]`,
+  );
+  const field = writer.getByTestId('CommentsScreen field');
+  await field.fill(text);
+  await writer.evaluate(() => window.__comments.armEnter());
+  await field.press('Enter');
+  const [sent, shown] = await Promise.all([
+    withTimeout(
+      writer.evaluate(() => window.__comments.entered()),
+      'the Enter key',
+    ),
+    withTimeout(
+      reader.evaluate(() => window.__comments.watched()),
+      `comment ${n} arriving`,
+    ),
+  ]);
+  // Let the reader's list settle (its measurements) before the next comment.
+  await reader.waitForTimeout(100);
+  return shown - sent;
+}
+
+async function main(): Promise<void> {
+  let appDist = options.appDist;
+  if (appDist === undefined) {
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-comments-bench-'));
+    const built = appDist;
+    cleanups.push(() => fs.rmSync(built, { recursive: true, force: true }));
+    console.log('Building the app...');
+    await buildApp(appDist);
+  }
+  process.env.BENCH_APP_DIST = path.resolve(appDist);
+  const cloud = await startChild<CommentsCloudReady>('app/comments-cloud.ts');
+  cleanups.push(() => cloud.stop());
+  const { url, film, images } = cloud.ready;
+
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  cleanups.push(() => browser.close());
+  const newPage = async () => {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      baseURL: url,
+    });
+    await context.addInitScript({
+      // tsx names inner functions through a helper of its own, which the page lacks.
+      content: `var __name = (f) => f; (${installProbes.toString()})();`,
+    });
+    return context.newPage();
+  };
+  const [writer, reader] = [await newPage(), await newPage()];
+  await signUp(writer, 'Writer');
+  await signUp(reader, 'Reader');
+  await openFilm(writer, film);
+  await openFilm(reader, film);
+
+  const measured = images.filter(({ comments }) => comments > 0);
+  const opens = new Map<CommentedImage, number[]>(measured.map((image) => [image, []]));
+  // One unmeasured open of each first: the first opening loads the sheet's code.
+  for (const image of measured) await measureOpen(writer, image.key);
+  for (let run = 0; run < options.runs; run++) {
+    const order = run % 2 === 0 ? measured : [...measured].reverse();
+    for (const image of order) opens.get(image)!.push(await measureOpen(writer, image.key));
+  }
+
+  const live = images.find(({ comments }) => comments === 0)!;
+  await openSheet(reader, live.key);
+  await openSheet(writer, live.key);
+  const deliveries: number[] = [];
+  await measureDelivery(writer, reader, 0);
+  for (let n = 1; n <= options.deliveries; n++) {
+    deliveries.push(await measureDelivery(writer, reader, n));
+  }
+
+  const cpus = os.cpus();
+  console.log(
+    `\nMachine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ` +
+      `Node ${process.version}, Chromium ${browser.version()}, viewport 390x844, touch`,
+  );
+  console.log(
+    `\nOpening the comments sheet: touch on "Comment" -> first frame holding a comment row; ` +
+      `ms over ${options.runs} runs each`,
+  );
+  console.log(`${'comments'.padEnd(10)}${pad('median', 9)}${pad('min', 8)}${pad('max', 8)}`);
+  const medians = measured.map((image) => {
+    const samples = opens.get(image)!;
+    const median = quantile(samples, 0.5);
+    console.log(
+      `${String(image.comments).padEnd(10)}${pad(ms(median), 9)}` +
+        `${pad(ms(Math.min(...samples)), 8)}${pad(ms(Math.max(...samples)), 8)}`,
+    );
+    return median;
+  });
+  const ratio = medians[1]! / medians[0]!;
+  console.log(
+    `ratio ${measured[1]!.comments} / ${measured[0]!.comments} comments: ${ratio.toFixed(2)}x` +
+      `${ratio > openAim ? ' OVER' : ''} (aim <= ${openAim}x)`,
+  );
+  console.log(
+    `\nA comment from one browser to another's open sheet: Enter in the writer's field -> ` +
+      `first frame holding the row in the reader's; ${deliveries.length} comments`,
+  );
+  console.log(
+    `p50 ${ms(quantile(deliveries, 0.5))} ms, p95 ${ms(quantile(deliveries, 0.95))} ms, ` +
+      `min ${ms(Math.min(...deliveries))}, max ${ms(Math.max(...deliveries))}`,
+  );
+}
+
+try {
+  await main();
+} finally {
+  await cleanUp();
+}
