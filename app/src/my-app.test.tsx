@@ -86,6 +86,12 @@ describe('named routes', () => {
     },
   );
 
+  it('/favorite opens the favourites screen, not the settings screen', async () => {
+    renderApp(await signedInPlatform(), '/favorite');
+    expect(await screen.findByTestId('FavoriteScreen')).toHaveTextContent('Favourite List');
+    expect(screen.queryByRole('heading', { name: 'Settings' })).not.toBeInTheDocument();
+  });
+
   it('a signed-in page opened by its address greets the signed-in user', async () => {
     const platform = await signedInPlatform();
     await platform.auth.updateProfile({ displayName: 'Ann' });

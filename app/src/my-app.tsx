@@ -19,7 +19,7 @@ import { createAppStore, initialAppState } from './reduxElements/store';
 import { Splash } from './screens/Splash/splash';
 import { DatabaseService } from './services/database-service';
 import { ThemeProvider } from './themes/theme-provider';
-import { SizeTransitionBuilder } from './themes/transitions';
+import { ScaleRotateTransitionBuilder, SizeTransitionBuilder } from './themes/transitions';
 import { DialogNavigator } from './widgets/global/dialog-navigator';
 import { PageLoading } from './widgets/global/page-loading';
 import { RouteErrorBoundary } from './widgets/global/route-error-boundary';
@@ -61,6 +61,10 @@ const GalleryPhotoViewerPage = lazyScreen(
     import('./screens/FilmImages/gallery-photo-viewer-page').then(
       (screen) => screen.GalleryPhotoViewerPage,
     ),
+  <PageLoading />,
+);
+const FavoriteScreen = lazyScreen(
+  () => import('./screens/Favorite/favorite-screen').then((screen) => screen.FavoriteScreen),
   <PageLoading />,
 );
 
@@ -153,7 +157,7 @@ interface NamedRoute {
 
 /**
  * The named routes. A name that is not here opens the settings screen as a plain page; the
- * routes of later features ("profile", "favorite", "about_us", "about_app", "feedback",
+ * routes of later features ("profile", "about_us", "about_app", "feedback",
  * "post_creation_screen") join this table with their screens.
  */
 const namedRoutes: readonly NamedRoute[] = [
@@ -173,6 +177,15 @@ const namedRoutes: readonly NamedRoute[] = [
         <AppDrawerPage />
       </RequireUser>
     ),
+  },
+  {
+    name: 'favorite',
+    element: (
+      <RequireUser>
+        <FavoriteScreen />
+      </RequireUser>
+    ),
+    transition: ScaleRotateTransitionBuilder,
   },
   { name: 'settings', element: <SettingsRoute />, transition: SizeTransitionBuilder },
   { name: 'loading', element: <LoadingScreen />, transition: SizeTransitionBuilder },

@@ -1,0 +1,126 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useOwned } from '../../helper/owned';
+import { useNotifier } from '../../models/change-notifier';
+import type { ComicImage } from '../../models/comic-image';
+import { usePlatform } from '../../platform/platform-context';
+import { FavouriteList } from '../../providers/favourite-list';
+import { useRootModel } from '../../providers/root-providers';
+import { adManager } from '../../services/ad-manager';
+import { withoutInterstitial } from '../../services/interstitial-step';
+import { ScreenAds } from '../../services/screen-ads';
+import { useTheme } from '../../themes/theme-provider';
+import { BannerAdView } from '../../widgets/library/banner-ad-view';
+import { VirtualList } from '../../widgets/library/virtual-list';
+import { ImageCard, imageCardHeight } from '../../widgets/viewer/image-card';
+
+import './favorite-screen.css';
+
+export const favoriteScreenTitle = 'Favourite List';
+
+/** A list row: the card and its margin of 4 above and below. */
+const rowExtent = imageCardHeight + 8;
+
+/** A favourite's card has no film list around it: its viewer shows that one image. */
+function FavouriteCard({ image, index }: { image: ComicImage; index: number }) {
+  const { imageKey, name, url, shortUrl, txt } = image;
+  return (
+    <ImageCard
+      index={index}
+      adsAtIndexs={[]}
+      imagesNamesList={[imageKey]}
+      imagesList={[{ [imageKey]: { name, url, shortUrl, txt } }]}
+      image={image}
+      interstitialAdShowing={withoutInterstitial}
+    />
+  );
+}
+
+/**
+ * The signed-in user's favourite images, a card each, read once when the screen opens and again
+ * at each pull-to-refresh; un-starring a card leaves it listed until then. A banner sits at the
+ * bottom over the list once one has loaded.
+ */
+export function FavoriteScreen() {
+  const platform = usePlatform();
+  const theme = useTheme();
+  const favourites = useRootModel(FavouriteList);
+  const ads = useNotifier(
+    useOwned(
+      () => new ScreenAds({ ads: platform.ads, units: adManager, log: platform.log, banner: true }),
+      (owned) => owned.dispose(),
+    ),
+  );
+  useEffect(() => ads.start(), [ads]);
+
+  // Its failure is logged by the list, which keeps what it showed.
+  const fetchAndSetFavList = useCallback(
+    () => favourites.fetchAndSetFavList().catch(() => {}),
+    [favourites],
+  );
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current) return;
+    fetched.current = true;
+    void fetchAndSetFavList();
+  }, [fetchAndSetFavList]);
+  /** Pull to refresh: fetches the list again without waiting for it. */
+  const refreshItems = () => void fetchAndSetFavList();
+
+  const [scrollHost, setScrollHost] = useState<HTMLElement | null>(null);
+  const favList = favourites.favList;
+  const extentOf = useCallback(() => rowExtent, []);
+
+  return (
+    <IonPage className="favorite-screen" data-testid="FavoriteScreen">
+      <IonHeader>
+        <IonToolbar
+          className="favorite-screen__bar"
+          style={
+            {
+              '--background': `color-mix(in srgb, ${theme.accentColor} 92%, transparent)`,
+            } as CSSProperties
+          }
+        >
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle className="favorite-screen__title">{favoriteScreenTitle}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            refreshItems();
+            void event.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div ref={setScrollHost} className="ion-content-scroll-host favorite-screen__list">
+          <VirtualList
+            count={favList.length}
+            extentOf={extentOf}
+            scrollElement={scrollHost}
+            rowKey={(index) => favList[index]!.imageKey}
+            renderRow={(index) => <FavouriteCard image={favList[index]!} index={index} />}
+          />
+        </div>
+        {ads.isBannerAdReady && ads.bannerAd && <BannerAdView banner={ads.bannerAd} />}
+      </IonContent>
+    </IonPage>
+  );
+}
