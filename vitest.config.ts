@@ -43,6 +43,15 @@ export default defineConfig({
           testTimeout: 30_000,
         },
       },
+      {
+        // The app's build plugins, run by Vite in Node.
+        test: {
+          name: 'app-build',
+          include: ['app/vite-plugins/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+        },
+      },
     ],
   },
 });

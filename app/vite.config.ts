@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
 import { appShell } from './vite-plugins/app-shell.js';
+import { ionicComponents } from './vite-plugins/ionic-components.js';
 
 // The installed version the update prompt and the drawer show comes from the app's package.
 process.env.VITE_APP_VERSION ??= pkg.version;
@@ -11,7 +12,7 @@ process.env.VITE_APP_VERSION ??= pkg.version;
 const cloud = process.env.JESTIVO_CLOUD_URL ?? 'http://127.0.0.1:8780';
 
 export default defineConfig({
-  plugins: [react(), appShell()],
+  plugins: [react(), ionicComponents(), appShell()],
   // sqlite-wasm finds its .wasm file relative to itself; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
