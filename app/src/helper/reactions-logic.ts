@@ -358,9 +358,10 @@ export class ReactionLogic extends ChangeNotifier {
 
   /**
    * Reacts to `image` with `type` as the signed-in user: decides by the table of
-   * `decideReaction` and starts the writes. Completes with the decision once it is taken and
-   * its writes are started (null when nothing could be decided), never failing; the writes are
-   * not waited for. Does nothing when nobody is signed in.
+   * `decideReaction` and writes. The buttons show the outcome at once; the returned promise
+   * completes with the decision once its writes are answered (null when nothing could be
+   * decided, such as a failed read), never failing, so a caller may redraw what counts them.
+   * Does nothing when nobody is signed in.
    */
   reactionLogic(
     image: ComicImage,

@@ -1,0 +1,227 @@
+import '../../providers/reacts-list-provider';
+
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { MdFavorite, MdThumbUp } from 'react-icons/md';
+
+import { reactsCollection, totalReactsLive } from '../../helper/reactions-logic';
+import { useDisplaySize } from '../../helper/sizes-helpers';
+import type { ComicImage } from '../../models/comic-image';
+import { ReactModel } from '../../models/react-model';
+import { textForm } from '../../models/text-form';
+import { usePlatform } from '../../platform/platform-context';
+import { Comment } from '../comments/comment';
+import { WindowedList } from '../comments/windowed-list';
+import { CircularProgressIndicator } from '../global/circular-progress-indicator';
+
+import './reactions.css';
+
+export interface ReactsScreenProps {
+  image: ComicImage;
+  /** Closes the sheet; without it the sheet dismisses the modal it is shown in. */
+  onClose?: () => void;
+}
+
+/**
+ * The image's reactions, live, ordered by date (which leaves out the totals document); null
+ * until the first result. A document that does not read as a reaction is left out and logged.
+ */
+function useReacts(image: ComicImage): readonly ReactModel[] | null {
+  const { documents, log } = usePlatform();
+  const [state, setState] = useState<{ image: ComicImage; reacts: ReactModel[] } | null>(null);
+  useEffect(() => {
+    try {
+      return reactsCollection(documents, image.selectedFilmName, image.imageKey)
+        .orderBy('date')
+        .snapshots()
+        .listen(
+          (snapshot) => {
+            const reacts: ReactModel[] = [];
+            for (const doc of snapshot.docs) {
+              try {
+                reacts.push(ReactModel.fromDocument(doc.id, doc.data()));
+              } catch (error) {
+                log(`reactions: ${textForm(error)}`);
+              }
+            }
+            setState({ image, reacts });
+          },
+          (error) => log(`error is:${textForm(error)}`),
+        );
+    } catch (error) {
+      log(`error is:${textForm(error)}`);
+      return undefined;
+    }
+  }, [documents, log, image]);
+  return state?.image === image ? state.reacts : null;
+}
+
+/** The image's reaction total, live; 0 while it has no totals document; null until it comes. */
+function useTotalReacts(image: ComicImage): number | null {
+  const { documents, log } = usePlatform();
+  const [state, setState] = useState<{ image: ComicImage; total: number } | null>(null);
+  useEffect(() => {
+    try {
+      return totalReactsLive(documents, image.selectedFilmName, image.imageKey).listen(
+        (total) => setState({ image, total }),
+        (error) => log(`error is:${textForm(error)}`),
+      );
+    } catch (error) {
+      log(`error is:${textForm(error)}`);
+      return undefined;
+    }
+  }, [documents, log, image]);
+  return state?.image === image ? state.total : null;
+}
+
+/** A finger that moves farther than this drags the sheet instead of tapping its bar. */
+const dragSlop = 6;
+
+function ReactsScreenAppBar({
+  total,
+  onTap,
+  onDrag,
+}: {
+  total: number | null;
+  onTap: () => void;
+  /** The finger's travel down since it came down; `done` as it lifts. */
+  onDrag: (dy: number, done: boolean) => void;
+}) {
+  const { log } = usePlatform();
+  const { width } = useDisplaySize();
+  const drag = useRef<{ y: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
+  const loading = total === null;
+  useEffect(() => {
+    if (loading) log('Loading total reaction...');
+  }, [loading, log]);
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    drag.current = { y: event.clientY, moved: false };
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (start === null) return;
+    const dy = event.clientY - start.y;
+    if (Math.abs(dy) > dragSlop) start.moved = true;
+    if (start.moved) onDrag(dy, false);
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    drag.current = null;
+    if (start === null) return;
+    // The click that ends a drag is not a tap.
+    dragged.current = start.moved;
+    if (start.moved) onDrag(event.clientY - start.y, true);
+  };
+  return (
+    <div
+      className="reacts-screen__app-bar"
+      data-testid="ReactsScreen app bar"
+      role="button"
+      tabIndex={-1}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={() => (drag.current = null)}
+      onClick={() => {
+        if (!dragged.current) onTap();
+        dragged.current = false;
+      }}
+    >
+      <div className="reacts-screen__title">People who reacted</div>
+      <div className="reacts-screen__total" data-testid="ReactsScreen total">
+        {loading ? (
+          <CircularProgressIndicator color="currentColor" size={16} strokeWidth={2} />
+        ) : (
+          `${total} `
+        )}
+        <MdThumbUp size={18} aria-label="reactions" />
+        <span style={{ display: 'inline-block', width: 0.01 * width }} />
+        <MdFavorite size={18} color="#f44336" aria-hidden />
+      </div>
+    </div>
+  );
+}
+
+const MemoComment = memo(Comment);
+
+function ReactsScreenBody({ reacts }: { reacts: readonly ReactModel[] }) {
+  const rowKey = useCallback((index: number) => reacts[index]!.id, [reacts]);
+  const renderRow = useCallback(
+    (index: number) => {
+      const { type, name, userId } = reacts[index]!;
+      return (
+        <MemoComment
+          text={type}
+          commentUserName={name ?? 'unknown'}
+          userId={userId}
+          widgetKey={`comment-${userId}${type}`}
+        />
+      );
+    },
+    [reacts],
+  );
+  return (
+    <WindowedList
+      className="reacts-screen__list"
+      testId="ReactsScreen list"
+      count={reacts.length}
+      rowKey={rowKey}
+      renderRow={renderRow}
+      estimatedExtent={88}
+    />
+  );
+}
+
+/**
+ * "People who reacted": the image's reaction total and the users with an active reaction, each
+ * as a `Comment` row with the reaction's kind, in the order they reacted. A sheet as tall as the
+ * screen that a drag of its bar lowers to 90 %; a tap on the bar closes it.
+ */
+export function ReactsScreen({ image, onClose }: ReactsScreenProps) {
+  const { log } = usePlatform();
+  const reacts = useReacts(image);
+  const total = useTotalReacts(image);
+  const sheet = useRef<HTMLDivElement>(null);
+  const [fraction, setFraction] = useState(1);
+  const dragStart = useRef(1);
+
+  const loading = reacts === null;
+  useEffect(() => {
+    if (loading) log('Loading reacts List ...');
+  }, [loading, log]);
+
+  const close = useCallback(() => {
+    if (onClose) onClose();
+    else void sheet.current?.closest('ion-modal')?.dismiss();
+  }, [onClose]);
+
+  const onDrag = useCallback((dy: number, done: boolean) => {
+    const height = sheet.current?.parentElement?.clientHeight || window.innerHeight;
+    const next = Math.min(1, Math.max(0.9, dragStart.current - dy / height));
+    setFraction(next);
+    if (done) dragStart.current = next;
+  }, []);
+
+  // A taken-back reaction leaves its row empty: it is not listed.
+  const active = useMemo(() => reacts?.filter((react) => !react.removed) ?? null, [reacts]);
+  return (
+    <div
+      ref={sheet}
+      className="reacts-screen"
+      data-testid="ReactsScreen"
+      style={{ height: `${fraction * 100}%` }}
+    >
+      <ReactsScreenAppBar total={total} onTap={close} onDrag={onDrag} />
+      {active === null ? (
+        <div className="reacts-screen__loading">
+          <CircularProgressIndicator color="currentColor" />
+        </div>
+      ) : (
+        <ReactsScreenBody reacts={active} />
+      )}
+    </div>
+  );
+}
