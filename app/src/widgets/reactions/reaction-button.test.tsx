@@ -141,9 +141,10 @@ describe('ReactionButton', () => {
     fireEvent.click(within(picker).getByTestId('reaction love'));
     expect(screen.queryByTestId('reaction picker')).toBeNull();
     expect(look(button)).toEqual({ label: 'Love', picture: 'love2.png', opacity: 1 });
-    expect(afterPick).toHaveBeenCalledOnce();
     expect(platform.logs.lines()).toContain('Love');
+    expect(afterPick).not.toHaveBeenCalled();
     await act(() => logic.settled());
+    expect(afterPick).toHaveBeenCalledOnce();
     expect((await reactsOf(platform).doc(uid).get()).get('type')).toBe('love');
     expect((await reactsOf(platform).doc('img1 totalReacts').get()).data()).toMatchObject({
       total: 1,

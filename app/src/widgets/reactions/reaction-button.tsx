@@ -33,7 +33,7 @@ export interface ReactionButtonProps {
    * redraws the sheet. Without one, a tap reacts so by itself.
    */
   onPressed?: () => void;
-  /** Runs after a kind was picked in the picker (and reacted with). */
+  /** Runs once a kind picked in the picker has been reacted with (its writes answered). */
   afterPick?: () => void;
   /** Runs as a finger (or the mouse button) comes down on the button. */
   onTapDown?: () => void;
@@ -128,8 +128,8 @@ export function ReactionButton({
   const onPick = (item: ReactionItem) => {
     setPickerOpen(false);
     log(item.pickerLabel);
-    void logic.reactionLogic(image, item.key);
-    afterPick?.();
+    // After the writes are answered, so that what the action redraws counts the pick.
+    void logic.reactionLogic(image, item.key).then(() => afterPick?.());
   };
 
   return (
