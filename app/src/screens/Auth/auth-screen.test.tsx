@@ -112,6 +112,7 @@ describe('AuthScreen layout', () => {
       'Login',
       'Sign up',
     ]);
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
     expect(screen.getByTestId('Continue with social media').textContent).toBe(
       'Continue with social media ',
     );

@@ -111,6 +111,22 @@ describe('SettingsScreen', () => {
     expect(document.querySelector('.dark')).not.toBeNull();
   });
 
+  it('names its title bar buttons: the logo goes home, the switch says the mode it turns on', async () => {
+    const store = await signInsOnThisDevice(signedIn('Alaa'));
+    const { pathname } = renderWithProviders(<SettingsScreen databaseService={database} />, {
+      platform,
+      store,
+      route: '/settings',
+    });
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Dark mode' }));
+    expect(store.getState().darkMode.darkMode).toBe(true);
+    await user.click(screen.getByRole('button', { name: 'Light mode' }));
+    expect(store.getState().darkMode.darkMode).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'Home' }));
+    await waitFor(() => expect(pathname()).toBe('/home'));
+  });
+
   describe('the picture box', () => {
     it.each([
       { case: 'no address', address: null },

@@ -60,7 +60,8 @@ describe('AppDrawer', () => {
 
   it('the picture at the top opens the profile too', async () => {
     const { pathname } = await renderDrawer();
-    fireEvent.click(screen.getByTestId('profile-appdrawer'));
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile picture' }));
     await waitFor(() => expect(pathname()).toBe('/profile'));
   });
 

@@ -73,6 +73,7 @@ export function AppDrawer() {
           radius={50}
           borderWidth={4}
           onTap={() => void open('profile')}
+          label="Profile picture"
           widgetKey="profile-appdrawer"
         />
       </div>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { initialAppState } from '../../reduxElements/store';
@@ -105,14 +105,52 @@ describe('TopNodeBody', () => {
     expect(toolRow()).toHaveAttribute('aria-hidden', 'false');
   });
 
-  it('cross-fades the picture and the logo on a tap', () => {
+  it('cross-fades the picture and the logo on a tap; only the one shown can be reached', () => {
     renderBody();
     const fades = () =>
       [...document.querySelectorAll('.custom-sliver-app-bar__fade')].map((fade) =>
         fade.classList.contains('custom-sliver-app-bar__fade--shown'),
       );
-    expect(fades()).toEqual([true, false]);
-    fireEvent.click(screen.getByTestId('CatProfile'));
-    expect(fades()).toEqual([false, true]);
+    const reachable = () =>
+      ['Profile picture', 'Jestivo logo'].map(
+        (name) => screen.queryByRole('button', { name }) !== null,
+      );
+    expect([fades(), reachable()]).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Profile picture' }));
+    expect([fades(), reachable()]).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+  });
+});
+
+describe('TopNodeBody for assistive technologies', () => {
+  it('the tab bar is a tab list whose tabs each control their page, which they name', () => {
+    const { tap } = renderBody();
+    tap('Trend');
+    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(tabs.map((tab) => [tab.textContent, tab.getAttribute('aria-selected')])).toEqual(
+      labels.map((label) => [label, String(label === 'Trend')]),
+    );
+    for (const tab of tabs) {
+      const panel = screen.getByRole('tabpanel', { name: tab.textContent! });
+      expect(tab).toHaveAttribute('aria-controls', panel.id);
+    }
+    expect(screen.getByRole('tabpanel', { name: 'Library' })).toContainElement(
+      screen.getByTestId('LibraryScreenBody'),
+    );
+  });
+
+  it('names every button, and takes the hidden tool row out of reach', () => {
+    const { tap } = renderBody();
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Profile picture' })).toBeInTheDocument();
+    tap('Library');
+    expect(screen.queryAllByRole('button', { name: '' })).toEqual([]);
+    expect(screen.queryByRole('button', { name: 'Profile picture' })).not.toBeInTheDocument();
+    expect(screen.getByTestId('CatProfile').closest('[inert]')).not.toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdChat, MdHome, MdPhotoLibrary, MdSearch, MdTrendingUp } from 'react-icons/md';
 
@@ -13,7 +13,7 @@ import { CustomSliverAppBar } from '../../widgets/topNode/custom-sliver-app-bar'
 import { OuterScrollContext } from '../../widgets/topNode/outer-scroll';
 import { ScrollController } from '../../widgets/topNode/scroll-controller';
 import { TabController } from '../../widgets/topNode/tab-controller';
-import { TabPages } from '../../widgets/topNode/tab-pages';
+import { tabIds, TabPages } from '../../widgets/topNode/tab-pages';
 import { ChatScreen2 } from './chat/chat-screen2';
 import { HomeScreen } from './Home/home-screen';
 import { LibraryScreenBody } from './Library/library-screen-body';
@@ -91,6 +91,7 @@ export function TopNodeBody({ appState }: { appState: AppState }) {
   const toolBarIncludedNow = useRef(true);
   const [selected, setSelected] = useState(tabController.index);
   const tappedLast = useRef(0);
+  const idPrefix = useId();
 
   useEffect(() => {
     childrenScrollControllers.splice(
@@ -137,11 +138,14 @@ export function TopNodeBody({ appState }: { appState: AppState }) {
       {tabs.map(({ label, Icon }, index) => {
         const isSelected = index === selected;
         const color = isSelected ? theme.accentColor : tabBarTheme.unselectedLabelColor;
+        const ids = tabIds(idPrefix, index);
         return (
           <button
             key={label}
             type="button"
             role="tab"
+            id={ids.tab}
+            aria-controls={ids.panel}
             aria-selected={isSelected}
             className={`top-node-tab${isSelected ? ' top-node-tab--selected' : ''}`}
             style={{ color, paddingLeft: tabSpace, paddingRight: tabSpace }}
@@ -199,7 +203,9 @@ export function TopNodeBody({ appState }: { appState: AppState }) {
       />
       <div className="top-node-body__pages" style={{ height: `calc(100% - ${tabBarHeight}px)` }}>
         <OuterScrollContext.Provider value={onInnerScroll}>
-          <TabPages controller={tabController}>{pages}</TabPages>
+          <TabPages controller={tabController} idPrefix={idPrefix}>
+            {pages}
+          </TabPages>
         </OuterScrollContext.Provider>
       </div>
     </div>

@@ -9,6 +9,11 @@ export interface ClickableIconProps {
   size: number;
   backgroundColor: string;
   onTap?: () => void;
+  /**
+   * The button's name for assistive technologies; without it the name comes from the icon's
+   * own label.
+   */
+  label?: string;
   icon: ReactNode;
   splashColor?: string;
   highlightColor?: string;
@@ -23,6 +28,7 @@ export function ClickableIcon({
   size,
   backgroundColor,
   onTap,
+  label,
   icon,
   splashColor = argb(0xff9e9e9e),
   highlightColor = argb(0xffaeeeaf),
@@ -47,6 +53,7 @@ export function ClickableIcon({
       type="button"
       className="clickable-icon ion-activatable ink"
       data-testid={widgetKey}
+      aria-label={label}
       style={style}
       onClick={onTap}
     >

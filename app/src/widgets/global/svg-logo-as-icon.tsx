@@ -12,11 +12,13 @@ export interface SvgLogoAsIconProps {
   /** Paints the logo's shape; any CSS background works, so a gradient may paint it too. */
   color?: string;
   onTap?: () => void;
+  /** The name of the button that `onTap` makes of it, for assistive technologies. */
+  label?: string;
   widgetKey?: string;
 }
 
 /** The app's vector logo at `size`, in its own colours or painted with `color`. */
-export function SvgLogoAsIcon({ size, color, onTap, widgetKey }: SvgLogoAsIconProps) {
+export function SvgLogoAsIcon({ size, color, onTap, label, widgetKey }: SvgLogoAsIconProps) {
   const url = assetUrl(jestivoLogoSvg);
   const logo =
     color === undefined ? (
@@ -51,6 +53,7 @@ export function SvgLogoAsIcon({ size, color, onTap, widgetKey }: SvgLogoAsIconPr
       type="button"
       className="svg-logo-as-icon ion-activatable ink"
       data-testid={widgetKey}
+      aria-label={label}
       onClick={onTap}
     >
       <IonRippleEffect style={{ color: splash }} />

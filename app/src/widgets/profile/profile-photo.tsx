@@ -15,6 +15,8 @@ export interface ProfilePhotoProps {
   /** The picture's address; the default picture when absent. */
   photoUrl?: string | null;
   onTap?: () => void;
+  /** The name of the button that `onTap` makes of it, for assistive technologies. */
+  label?: string;
   /** The shared-transition tag, kept on the element as `data-tag` (no shared-element animation yet). */
   tag: string;
   minRadius?: number;
@@ -30,6 +32,7 @@ export interface ProfilePhotoProps {
 export function ProfilePhoto({
   photoUrl,
   onTap,
+  label,
   tag,
   minRadius = 15,
   radius,
@@ -65,6 +68,7 @@ export function ProfilePhoto({
       className="profile-photo"
       style={boxStyle}
       data-testid={widgetKey}
+      aria-label={label}
       onClick={onTap}
     >
       {picture}

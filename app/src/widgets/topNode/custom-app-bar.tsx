@@ -40,6 +40,7 @@ export function CustomAppBar({ darkMode, height }: { darkMode: boolean; height: 
           size={25}
           color={darkMode ? '#FFFFFF' : kAccentColor}
           onTap={() => navigator.pushReplacementNamed('home')}
+          label="Home"
           widgetKey="settingsHomeLogo"
         />
         <div className="custom-app-bar__title">
@@ -56,13 +57,8 @@ export function CustomAppBar({ darkMode, height }: { darkMode: boolean; height: 
           backgroundColor={argb(0xff9e9e9e)}
           highlightColor={argb(0xffaeeeaf)}
           onTap={toggleDarkMode}
-          icon={
-            darkMode ? (
-              <MdWbSunny aria-label="Light mode" />
-            ) : (
-              <MdNightlightRound aria-label="Dark mode" />
-            )
-          }
+          label={darkMode ? 'Light mode' : 'Dark mode'}
+          icon={darkMode ? <MdWbSunny aria-hidden /> : <MdNightlightRound aria-hidden />}
           widgetKey="darkModeSwitch"
         />
       </div>

@@ -82,6 +82,7 @@ export function CustomSliverAppBar({
         className="custom-sliver-app-bar__tool-row"
         style={{ height: toolRowHeight }}
         aria-hidden={!toolBarIncluded}
+        inert={!toolBarIncluded}
       >
         <div
           className="custom-sliver-app-bar__leading"
@@ -89,6 +90,8 @@ export function CustomSliverAppBar({
         >
           <div
             className={`custom-sliver-app-bar__fade${logoSwitch ? '' : ' custom-sliver-app-bar__fade--shown'}`}
+            aria-hidden={logoSwitch}
+            inert={logoSwitch}
           >
             <ProfilePhoto
               photoUrl={auth.currentUser?.photoURL}
@@ -96,13 +99,21 @@ export function CustomSliverAppBar({
               radius={30}
               borderWidth={1}
               onTap={flip}
+              label="Profile picture"
               widgetKey="CatProfile"
             />
           </div>
           <div
             className={`custom-sliver-app-bar__fade${logoSwitch ? ' custom-sliver-app-bar__fade--shown' : ''}${darkMode ? '' : ' custom-sliver-app-bar__logo--multiplied'}`}
+            aria-hidden={!logoSwitch}
+            inert={!logoSwitch}
           >
-            <SvgLogoAsIcon size={logoSize} color={logoGradient(logoSize, darkMode)} onTap={flip} />
+            <SvgLogoAsIcon
+              size={logoSize}
+              color={logoGradient(logoSize, darkMode)}
+              onTap={flip}
+              label="Jestivo logo"
+            />
           </div>
         </div>
         <span

@@ -30,6 +30,11 @@ function glide(
   return () => cancelAnimationFrame(frame);
 }
 
+/** The ids that tie a tab (`role="tab"`) of the bar and its page (`role="tabpanel"`) together. */
+export function tabIds(prefix: string, index: number): { tab: string; panel: string } {
+  return { tab: `${prefix}-tab-${index}`, panel: `${prefix}-panel-${index}` };
+}
+
 /**
  * The tabs' pages side by side, swiped like pages; every page stays mounted (its state and
  * scroll position survive while another tab shows). The selection follows a swipe as soon as
@@ -37,9 +42,12 @@ function glide(
  */
 export function TabPages({
   controller,
+  idPrefix,
   children,
 }: {
   controller: TabController;
+  /** Each page is the panel of the tab with the ids of `tabIds(idPrefix, its index)`. */
+  idPrefix: string;
   children: ReactNode;
 }) {
   const row = useRef<HTMLDivElement>(null);
@@ -73,9 +81,14 @@ export function TabPages({
         controller.settle(Math.round(element.scrollLeft / element.clientWidth));
       }}
     >
-      {Children.map(children, (page) => (
-        <div className="tab-pages__page">{page}</div>
-      ))}
+      {Children.map(children, (page, index) => {
+        const ids = tabIds(idPrefix, index);
+        return (
+          <div className="tab-pages__page" role="tabpanel" id={ids.panel} aria-labelledby={ids.tab}>
+            {page}
+          </div>
+        );
+      })}
     </div>
   );
 }
