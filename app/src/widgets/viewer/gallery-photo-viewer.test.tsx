@@ -130,6 +130,24 @@ describe('GalleryPhotoViewer', () => {
     expect(ads.interstitials[0]!.loadCount).toBe(1);
   });
 
+  it('keeps the action sheet of the image it was opened with, whichever page is current', () => {
+    openViewer(0);
+    expect(screen.getByTestId('ImageBottomSheeta')).toBeInTheDocument();
+    act(() => swiper().slideNext(0));
+    expect(screen.getByTestId('ImageViewerAppBar')).toHaveTextContent('b');
+    expect(screen.getByTestId('ImageBottomSheeta')).toBeInTheDocument();
+    expect(screen.getByTestId('sharea')).toBeInTheDocument();
+  });
+
+  it('shares from its action sheet at once after the pause when no interstitial is ready', async () => {
+    const ads = new MemoryAdService({ fill: { interstitial: false } });
+    const { platform } = openViewer(0, { ads });
+    fireEvent.click(screen.getByTestId('sharea'));
+    await waitFor(() => expect(platform.share.requests).toHaveLength(1), { timeout: 2500 });
+    expect(platform.share.requests[0]!.subject).toBe('Up');
+    expect(ads.showingInterstitial).toBeUndefined();
+  });
+
   it('disposes its banner and interstitial when it closes', async () => {
     const { ads, unmount } = openViewer(0);
     unmount();

@@ -10,6 +10,7 @@ import { useTheme } from '../../themes/theme-provider';
 import { BannerAdView } from '../library/banner-ad-view';
 import { useDependencyChanges } from './dependency-changes';
 import { galleryViewerAds } from './gallery-viewer-ads';
+import { ImageBottomSheet } from './image-bottom-sheet';
 import { AdViewerAppBar, ImageViewerAppBar } from './image-viewer-app-bar';
 import { ImageViewerBody } from './image-viewer-body';
 import type { GalleryPhotoViewerArguments } from './viewer-arguments';
@@ -19,7 +20,7 @@ import './viewer.css';
 /**
  * The full-screen swipe viewer over a film's whole image list, opened on `index`. At an ad slot
  * it shows the "Ad" bar and its banner; at an image, the image's bar, its caption band and the
- * place of the opening image's action sheet.
+ * opening image's action sheet.
  */
 export function GalleryPhotoViewer({
   adsAtIndexs,
@@ -64,7 +65,17 @@ export function GalleryPhotoViewer({
         />
         {atAd && ads.isBannerAdReady && ads.bannerAd && <BannerAdView banner={ads.bannerAd} />}
       </div>
-      {!atAd && <div className="gallery-photo-viewer__action-sheet-place" />}
+      {!atAd && (
+        // It shows and acts on the image the viewer was opened with, whichever page is current.
+        <ImageBottomSheet
+          key={`ImageBottomSheet${image.imageKey}`}
+          widgetKey={`ImageBottomSheet${image.imageKey}`}
+          backgroundColor="#000000"
+          foregroundColor="#FFFFFF"
+          image={image}
+          interstitialAdShowing={ads.interstitialAdShowing}
+        />
+      )}
     </div>
   );
 }

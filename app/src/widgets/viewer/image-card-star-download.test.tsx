@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { ComicImage } from '../../models/comic-image';
@@ -104,7 +104,11 @@ describe("an image card's download", () => {
     fireEvent.click(screen.getByTestId('download img1'));
     expect(steps).toEqual(['interstitial']);
     expect(progress('img1')).toHaveTextContent('Downloading 37 %');
-    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '37');
+    // The card's reaction button has a spinner of its own.
+    expect(within(progress('img1')!).getByRole('progressbar')).toHaveAttribute(
+      'aria-valuenow',
+      '37',
+    );
 
     await act(async () => platform.downloader.finish(url));
     expect(progress('img1')).not.toBeInTheDocument();

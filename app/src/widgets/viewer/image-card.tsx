@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { MdError } from 'react-icons/md';
 
-import { argb } from '../../constants/colors';
+import { argb, kAccentColor } from '../../constants/colors';
 import { useOwned } from '../../helper/owned';
 import type { ComicImage } from '../../models/comic-image';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
@@ -14,6 +14,7 @@ import type { InterstitialStep } from '../../services/interstitial-step';
 import { useTheme } from '../../themes/theme-provider';
 import { elevationShadow } from '../library/elevation';
 import { EfeehViewer } from './efeeh-viewer';
+import { ImageBottomSheet } from './image-bottom-sheet';
 import { ImageCardTopBar } from './image-card-top-bar';
 import { ImgDownloadProgressIndicator } from './img-download-progress-indicator';
 import { useOpenGalleryPhotoViewer, viewerStartIndex } from './viewer-arguments';
@@ -26,6 +27,7 @@ export const imageCardHeight = 420;
 export const imageCardPictureLimit = 1800;
 
 const lightGreen = argb(0xff8bc34a);
+const white70 = argb(0xb3ffffff);
 
 export interface ImageCardProps {
   /** The card's row in the list that shows it. */
@@ -41,7 +43,7 @@ export interface ImageCardProps {
 
 /**
  * One image in a list: its title bar, the picture (a tap opens the viewer on this image), its
- * caption, and the place of its action sheet.
+ * caption, and its action sheet.
  */
 export function ImageCard({
   index,
@@ -128,7 +130,14 @@ export function ImageCard({
         imageKey={image.imageKey}
         filmId={image.selectedFilmName}
       />
-      <div className="image-card__action-sheet-place" />
+      <ImageBottomSheet
+        key={`ImageBottomSheet ${image.imageKey}`}
+        widgetKey={`ImageBottomSheet ${image.imageKey}`}
+        backgroundColor="transparent"
+        foregroundColor={theme.mode === 'dark' ? white70 : kAccentColor}
+        image={image}
+        interstitialAdShowing={interstitialAdShowing}
+      />
     </div>
   );
 }
