@@ -52,7 +52,12 @@ export function GalleryPhotoViewer({
       {current === null ? (
         <AdViewerAppBar />
       ) : (
-        <ImageViewerAppBar title={imagesNamesList[currentIndex] ?? current.imageKey} />
+        <ImageViewerAppBar
+          title={imagesNamesList[currentIndex] ?? current.imageKey}
+          url={current.url}
+          name={current.name}
+          filmId={image.selectedFilmName}
+        />
       )}
       <div className="gallery-photo-viewer__body">
         <ImageViewerBody

@@ -1,6 +1,9 @@
 import { useIonRouter } from '@ionic/react';
 import { MdArrowBack } from 'react-icons/md';
 
+import type { CustomPopMenuButtonProps } from './custom-pop-menu-button';
+import { CustomPopMenuButton } from './custom-pop-menu-button';
+
 import './viewer.css';
 
 /** The back arrow of the viewer's bars. */
@@ -22,10 +25,10 @@ function BackArrow() {
 export const imageViewerAppBarHeight = 56;
 
 /**
- * The viewer's bar at an image: black, the title (the image key) in white bold 18, and the place
- * of its menu button.
+ * The viewer's bar at an image: black, the title (the image key) in white bold 18, and its menu
+ * for the current image.
  */
-export function ImageViewerAppBar({ title }: { title: string }) {
+export function ImageViewerAppBar({ title, url, name, filmId }: CustomPopMenuButtonProps) {
   return (
     <header
       className="image-viewer-app-bar"
@@ -34,7 +37,13 @@ export function ImageViewerAppBar({ title }: { title: string }) {
     >
       <BackArrow />
       <h1 className="image-viewer-app-bar__title">{title}</h1>
-      <div className="image-viewer-app-bar__menu-place" />
+      <CustomPopMenuButton
+        key="CustomPopMenuButton"
+        url={url}
+        filmId={filmId}
+        name={name}
+        title={title}
+      />
     </header>
   );
 }
