@@ -4,6 +4,7 @@ import { MdError } from 'react-icons/md';
 
 import { argb, kAccentColor } from '../../constants/colors';
 import { useOwned } from '../../helper/owned';
+import { useReactionLogic } from '../../helper/reactions-logic';
 import type { ComicImage } from '../../models/comic-image';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
 import { filmImageCacheKey } from '../../platform/image-cache/types';
@@ -13,6 +14,7 @@ import type { ListEntry } from '../../reduxElements/models/search-state';
 import type { InterstitialStep } from '../../services/interstitial-step';
 import { useTheme } from '../../themes/theme-provider';
 import { elevationShadow } from '../library/elevation';
+import { useTapOrDoubleTap } from '../reactions/double-tap';
 import { EfeehViewer } from './efeeh-viewer';
 import { ImageBottomSheet } from './image-bottom-sheet';
 import { ImageCardTopBar } from './image-card-top-bar';
@@ -77,6 +79,11 @@ export function ImageCard({
       // Under a filter the row is not the image's place in the whole list: find it by its key.
       index: viewerStartIndex(imagesList, image.imageKey, index),
     });
+  const reactions = useReactionLogic();
+  // A double tap likes the picture; a tap waits to be sure it is none before opening the viewer.
+  const onPictureTaps = useTapOrDoubleTap(onPictureTap, () => {
+    void reactions.reactionLogic(image, 'like');
+  });
   return (
     <div
       className="image-card"
@@ -106,7 +113,7 @@ export function ImageCard({
         type="button"
         className="image-card__picture"
         aria-label={image.name}
-        onClick={onPictureTap}
+        onClick={onPictureTaps}
       >
         <CachedNetworkImage
           url={image.shortUrl}
