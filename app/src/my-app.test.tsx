@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { MyApp } from './my-app';
 import { MemoryAuth } from './platform/auth/memory';
@@ -13,6 +13,17 @@ import { createTestPlatform } from './testing/test-platform';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
+// The app fetches each screen's code when it first shows it. Fetched once here, so that the waits
+// below are for the app and not for the test runner's first transform of a screen.
+beforeAll(
+  () =>
+    Promise.all([
+      import('./screens/Auth/auth-screen'),
+      import('./screens/TopNode/top-node'),
+      import('./screens/Settings/settings-screen'),
+    ]),
+  30_000,
+);
 
 function renderApp(platform: MemoryPlatform, at = '/') {
   return render(<MyApp platform={platform} router={{ kind: 'memory', initialEntries: [at] }} />);
