@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
-import type { KeyboardEvent, ReactNode } from 'react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import type { KeyboardEvent, ReactNode, RefObject } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { kAccentColor } from '../../constants/colors';
 import { useBackLayer } from '../../helper/back-action';
@@ -14,6 +14,26 @@ const sheetHeight = 0.6;
 /** The accent colour at 92 % opacity. */
 const boxColor = `${kAccentColor}EB`;
 
+/**
+ * Grows the field from one line up to five as its text grows, where the browser does not size
+ * fields by their content itself; again when its width changes (the sheet lays it out late).
+ */
+function useGrowingField(ref: RefObject<HTMLTextAreaElement | null>, value: string) {
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (!field || (typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content'))) return;
+    const fit = () => {
+      field.style.height = 'auto';
+      field.style.height = `${field.scrollHeight}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(field);
+    return () => observer.disconnect();
+  }, [ref, value]);
+}
+
 function EfeehSheet({
   request,
   close,
@@ -24,6 +44,8 @@ function EfeehSheet({
   const { height } = useDisplaySize();
   const [value, setValue] = useState(request.initialValue);
   const [message, setMessage] = useState<string | null>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useGrowingField(field, value);
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
     // The keyboard's action submits: the caption is one paragraph that wraps.
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -60,12 +82,7 @@ function EfeehSheet({
           aria-describedby={message === null ? undefined : `${fieldId} message`}
           onChange={(event) => setValue(event.target.value)}
           onKeyDown={onKeyDown}
-          ref={(field) => {
-            // From one line up to five as the text grows.
-            if (!field) return;
-            field.style.height = 'auto';
-            field.style.height = `${field.scrollHeight}px`;
-          }}
+          ref={field}
         />
       </fieldset>
       {message !== null && (

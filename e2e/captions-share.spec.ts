@@ -1,0 +1,159 @@
+import { readFile } from 'node:fs/promises';
+
+import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+
+// The demo film with exactly 13 images; its first card is img1.
+const film = 'عريس تحت الطلب';
+const imageKey = 'img1';
+
+let people = 0;
+const tagOf = () =>
+  `${Date.now().toString(36)}${++people}${Math.random().toString(36).slice(2, 6)}`;
+
+async function signUp(page: Page): Promise<void> {
+  const tag = tagOf();
+  await page.goto('/');
+  await page.getByRole('tab', { name: 'Sign up' }).click();
+  const form = page.getByTestId('SignUpForm');
+  await form.getByTestId('Rounded userName').fill(`Mona ${tag}`);
+  await form.getByTestId('Rounded Email').fill(`captions.${tag}@example.com`);
+  await form.getByTestId('Rounded Pass').fill('secret1');
+  await form.getByTestId('Rounded Confirm password').fill('secret1');
+  await form.getByTestId('SIGNUP').click();
+  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
+}
+
+/** Closes the house interstitial when one covers the screen; whether there was one. */
+async function passInterstitial(page: Page, timeout = 3000): Promise<boolean> {
+  const overlay = page.getByTestId('house-interstitial-ad');
+  try {
+    await overlay.waitFor({ state: 'visible', timeout });
+  } catch {
+    return false;
+  }
+  await page.getByTestId('house-interstitial-close').click();
+  await expect(overlay).toBeHidden();
+  return true;
+}
+
+/** From the main tabs to the film's image list, its first card in view. */
+async function openFilm(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Library' }).click();
+  const list = page.locator('.library-scroll-view').last();
+  const cell = page.getByTestId(`LibraryItemCard ${film}`);
+  await expect(page.getByTestId(/^LibraryItemCard /).first()).toBeVisible();
+  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
+    await list.evaluate((element) => element.scrollBy(0, 300));
+    await page.waitForTimeout(50);
+  }
+  await cell.click();
+  await passInterstitial(page);
+  await expect(page.getByTestId(imageKey)).toBeVisible();
+}
+
+const caption = (page: Page) => page.getByTestId(`EfeehViewer ${imageKey}`).locator('p');
+
+async function newPhone(browser: Browser) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  return { context, page: await context.newPage() };
+}
+
+test.describe('captions and sharing', () => {
+  test('a caption edited in a card shows at once and is read back by a new session', async ({
+    page,
+    browser,
+  }) => {
+    await signUp(page);
+    await openFilm(page);
+    const before = await caption(page).innerText();
+
+    await page.getByTestId(`EditEfeeh ${imageKey}`).click();
+    const sheet = page.getByTestId('EfeehSheet');
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toContainText('Update Efeeh:');
+    const field = page.getByLabel(`new ${imageKey}`);
+    await expect(field).toHaveValue(before);
+    await expect(field).toBeFocused();
+
+    // An empty value keeps the sheet open with its message and writes nothing.
+    await field.fill('');
+    await field.press('Enter');
+    await expect(sheet.getByText('please add a non empty value')).toBeVisible();
+    await expect(caption(page)).toHaveText(before);
+
+    const edited = `نكتة جديدة ${tagOf()}`;
+    await field.fill(edited);
+    await field.press('Enter');
+    await expect(sheet).toBeHidden();
+    await expect(caption(page)).toHaveText(edited);
+
+    // Another user, in a session of its own, reads the caption from the cloud.
+    const other = await newPhone(browser);
+    try {
+      await signUp(other.page);
+      await openFilm(other.page);
+      await expect(caption(other.page)).toHaveText(edited);
+    } finally {
+      await other.context.close();
+    }
+  });
+
+  test("share from a card's action sheet falls back to our own sheet in desktop Chromium", async ({
+    page,
+  }) => {
+    // The image's small picture, as the film's image list reads it from the cloud.
+    let shortUrl = '';
+    page.on('response', async (response) => {
+      if (!response.url().endsWith('/v1/docs/query')) return;
+      const body = response.request().postDataJSON() as { collection?: string[] };
+      if (body.collection?.join('/') !== `films/${film}/filmData`) return;
+      const { docs } = (await response.json()) as {
+        docs: { id: string; data: Record<string, unknown> }[];
+      };
+      shortUrl = String(docs.find((doc) => doc.id === imageKey)?.data.shortUrl ?? '');
+    });
+    await signUp(page);
+    await openFilm(page);
+    const text = await caption(page).innerText();
+    await expect.poll(() => shortUrl).not.toBe('');
+
+    await page.getByTestId(`share${imageKey}`).click();
+    await expect(page.getByTestId('Loading dialog')).toBeVisible();
+    // The film list's interstitial step may show an ad first.
+    await passInterstitial(page, 1000);
+
+    const own = page.getByTestId('OwnShareSheet');
+    await expect(own).toBeVisible();
+    await expect(own.getByTestId('OwnShareSheet subject')).toHaveText(film);
+    const shared = await own.getByTestId('OwnShareSheet text').innerText();
+    expect(shared.split('\n')).toEqual([
+      imageKey,
+      text,
+      'https://play.google.com/store/apps/details?id=com.jestivo.app',
+    ]);
+    await expect(own.getByTestId('OwnShareSheet picture')).toBeVisible();
+    await expect(own.getByTestId('OwnShareSheet WhatsApp')).toHaveAttribute(
+      'href',
+      `https://wa.me/?text=${encodeURIComponent(shared)}`,
+    );
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      own.getByTestId('OwnShareSheet download').click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/\.png$/);
+    const saved = await readFile(await download.path());
+    const picture = await page.request.get(shortUrl);
+    expect(picture.ok()).toBe(true);
+    expect(saved.equals(await picture.body())).toBe(true);
+
+    await own.getByTestId('OwnShareSheet close').click();
+    await expect(own).toBeHidden();
+    await expect(page.getByTestId('Loading dialog')).toBeHidden();
+  });
+});
