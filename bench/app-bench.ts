@@ -47,6 +47,7 @@ import {
   type OpenTiming,
   tapLibraryKey,
 } from './app/page-probes.js';
+import { signUp } from './app/sign-up.js';
 import { type Child, startChild } from './lib/child.js';
 import { readOptions } from './lib/options.js';
 import { summarize } from './lib/stats.js';
@@ -130,19 +131,6 @@ function buildApp(outDir: string): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? code})`)),
     );
   });
-}
-
-async function signUp(page: Page): Promise<void> {
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`Bench ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`bench.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await page.getByTestId('TopNodeBody').waitFor({ timeout: stepTimeoutMs });
 }
 
 async function openLibrary(page: Page, firstFilm: string): Promise<void> {
@@ -565,7 +553,7 @@ try {
   });
 
   console.log('Signing up and measuring in the page...');
-  await signUp(page);
+  await signUp(page, stepTimeoutMs);
   await openLibrary(page, films[0]!.name);
   const opening = await measureOpening(page, films.slice(0, 2));
   const typings: TypingResult[] = [];

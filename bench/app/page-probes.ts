@@ -51,6 +51,8 @@ export interface BenchProbes {
   opened(): Promise<OpenTiming>;
   /** This page load's catalogue timing; resolves once the grid's first cover is drawn. */
   catalogue: Promise<CatalogueTiming>;
+  /** The same without the cover: resolves once the grid is painted. */
+  libraryGrid: Promise<Omit<CatalogueTiming, 'coverDrawn'>>;
   /**
    * Arms a keystroke measurement: the next input event starts it. Writes the clock mark line
    * to the console first.
@@ -123,7 +125,7 @@ export function installProbes(tapLibraryKeyName: string, clockMark: string): voi
   let open: Promise<OpenTiming> | null = null;
   let keystroke: { input: Promise<number>; frames: number[]; stop: () => void } | null = null;
 
-  const catalogue = (async (): Promise<CatalogueTiming> => {
+  const libraryGrid = (async (): Promise<Omit<CatalogueTiming, 'coverDrawn'>> => {
     const tabs = await appeared('[data-testid="TopNodeBody"]');
     let tap = Number.NaN;
     if (sessionStorage.getItem(tapLibraryKeyName) === '1') {
@@ -135,9 +137,12 @@ export function installProbes(tapLibraryKeyName: string, clockMark: string): voi
     }
     const grid = await appeared('[data-testid^="LibraryItemCard "]');
     const gridPainted = await afterPaint();
-    const coverDrawn = await drawn('[data-testid^="LibraryItemCard "] img');
-    return { tabs: tabs.t, tap, grid: grid.t, gridPainted, coverDrawn };
+    return { tabs: tabs.t, tap, grid: grid.t, gridPainted };
   })();
+  const catalogue = libraryGrid.then(async (shown) => ({
+    ...shown,
+    coverDrawn: await drawn('[data-testid^="LibraryItemCard "] img'),
+  }));
 
   window.__bench = {
     armOpen(selector, pictureSelector) {
@@ -154,6 +159,7 @@ export function installProbes(tapLibraryKeyName: string, clockMark: string): voi
       return open;
     },
     catalogue,
+    libraryGrid,
     armKeystroke() {
       const frames: number[] = [];
       let recording = true;
