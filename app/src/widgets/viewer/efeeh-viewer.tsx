@@ -56,7 +56,8 @@ export function EfeehViewer({
         size={35}
         backgroundColor="transparent"
         onTap={edit}
-        icon={<MdEdit aria-label="Edit the caption" color={theme.iconTheme.color} />}
+        label="Edit the caption"
+        icon={<MdEdit aria-hidden color={theme.iconTheme.color} />}
         widgetKey={`EditEfeeh ${imageKey}`}
       />
       {sheet.element}
