@@ -178,6 +178,7 @@ class ImageReactions {
 
   constructor(
     private readonly logic: ReactionLogic,
+    readonly key: string,
     readonly uid: string,
     readonly image: ComicImage,
   ) {}
@@ -195,7 +196,10 @@ class ImageReactions {
   /** Follows the user's reaction document while anyone watches the view. */
   watch = (onChange: () => void): (() => void) => {
     this.viewers.add(onChange);
-    if (this.viewers.size === 1) this.startLive();
+    if (this.viewers.size === 1) {
+      this.logic.watched(this);
+      this.startLive();
+    }
     return () => {
       this.viewers.delete(onChange);
       if (this.viewers.size > 0) return;
@@ -485,6 +489,11 @@ export class ReactionLogic extends ChangeNotifier {
       : this.updateReact(uid, imageKey, last, type, filmId);
   }
 
+  /** @internal Keeps a watched image, also one forgotten since its view was handed out. */
+  watched(image: ImageReactions) {
+    if (!this.images.has(image.key)) this.images.set(image.key, image);
+  }
+
   /** @internal Forgets idle images nobody watches, beyond the few kept. */
   released() {
     let idle = [...this.images].filter(([, image]) => image.idle && !image.watched);
@@ -506,7 +515,7 @@ export class ReactionLogic extends ChangeNotifier {
       // Most recently used last, so that the oldest idle ones are forgotten first.
       this.images.delete(key);
     } else {
-      found = new ImageReactions(this, uid, image);
+      found = new ImageReactions(this, key, uid, image);
     }
     this.images.set(key, found);
     return found;
