@@ -135,7 +135,7 @@ function ReactsScreenAppBar({
         {loading ? (
           <CircularProgressIndicator color="currentColor" size={16} strokeWidth={2} />
         ) : (
-          `${total} `
+          <span className="reacts-screen__total-text">{`${total} `}</span>
         )}
         <MdThumbUp size={18} aria-label="reactions" />
         <span style={{ display: 'inline-block', width: 0.01 * width }} />
