@@ -168,7 +168,12 @@ test.describe('delivery of the app', () => {
     baseURL,
   }) => {
     const files = await filesOfAVisit(page, new URL(baseURL!).origin);
-    expect(files.some((file) => file.endsWith('.wasm'))).toBe(true);
+    // The device database's engine loads only when the app first opens it, which a visit to the
+    // sign-in screen does not; the service worker precaches it, so it is taken from there.
+    const precached = await (await request.get('/sw.js')).text();
+    const wasm = /assets\/[\w.-]+\.wasm/.exec(precached)?.[0];
+    expect(wasm).toBeDefined();
+    files.push(`/${wasm}`);
     for (const file of files) {
       const plain = await request.get(file, { headers: { 'accept-encoding': 'identity' } });
       const expected = await plain.body();
