@@ -568,4 +568,7 @@ try {
   console.log(`\nTotal ${((performance.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   await cleanUp();
+  // Everything this run started has ended; should a library still hold the event loop open
+  // (a socket to the stopped browser), the run ends anyway.
+  setTimeout(() => process.exit(), 10_000).unref();
 }
