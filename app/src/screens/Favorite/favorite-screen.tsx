@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +20,7 @@ import { adManager } from '../../services/ad-manager';
 import { withoutInterstitial } from '../../services/interstitial-step';
 import { ScreenAds } from '../../services/screen-ads';
 import { useTheme } from '../../themes/theme-provider';
+import { PullToRefresh } from '../../widgets/global/pull-to-refresh';
 import { BannerAdView } from '../../widgets/library/banner-ad-view';
 import { VirtualList } from '../../widgets/library/virtual-list';
 import { ImageCard, imageCardHeight } from '../../widgets/viewer/image-card';
@@ -101,15 +100,7 @@ export function FavoriteScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            refreshItems();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={refreshItems} />
         <div ref={setScrollHost} className="ion-content-scroll-host favorite-screen__list">
           <VirtualList
             count={favList.length}

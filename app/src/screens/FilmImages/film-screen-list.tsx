@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -22,6 +20,7 @@ import { useAppStore, useStoreConnector } from '../../reduxElements/store-hooks'
 import { adManager } from '../../services/ad-manager';
 import { useTheme } from '../../themes/theme-provider';
 import { JestivoPlaceHolder } from '../../widgets/global/jestivo-place-holder';
+import { PullToRefresh } from '../../widgets/global/pull-to-refresh';
 import { BannerAdView } from '../../widgets/library/banner-ad-view';
 import { ClosingBand } from '../../widgets/library/closing-band';
 import { filmNameOfPath } from '../../widgets/library/film-routes';
@@ -96,15 +95,7 @@ export function FilmScreenList({ filmName }: { filmName: string }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            state.onRefresh();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state.onRefresh()} />
         <div
           ref={setScrollHost}
           className="ion-content-scroll-host library-scroll-view"

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, useIonRouter } from '@ionic/react';
+import { IonContent, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { leaveApp, useBackAction } from '../../../helper/back-action';
@@ -11,6 +11,7 @@ import { useTheme } from '../../../themes/theme-provider';
 import { useDialogPosition } from '../../../widgets/global/dialog-navigator';
 import { Dialogs } from '../../../widgets/global/dialogs';
 import { JestivoPlaceHolder } from '../../../widgets/global/jestivo-place-holder';
+import { PullToRefresh } from '../../../widgets/global/pull-to-refresh';
 import { ClosingBand } from '../../../widgets/library/closing-band';
 import { filmScreenListPath, slideFromRightTransition } from '../../../widgets/library/film-routes';
 import { FloatingHeader, useFloatingHeader } from '../../../widgets/library/floating-header';
@@ -143,15 +144,7 @@ export function LibraryScreenBody({
   return (
     <div ref={root} className="library-screen-body" data-testid="LibraryScreenBody">
       <IonContent scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            state.onRefresh();
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => state.onRefresh()} />
         <div
           ref={attachScrollHost}
           className="ion-content-scroll-host library-scroll-view"
