@@ -122,7 +122,8 @@ const schema = `
     family TEXT NOT NULL,
     uid TEXT NOT NULL REFERENCES auth_accounts (uid),
     issued_at INTEGER NOT NULL,
-    retired_at INTEGER
+    retired_at INTEGER,
+    successor_hash TEXT
   );
   CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family);
 `;
@@ -145,10 +146,25 @@ const refreshRow = z.object({
   family: z.string(),
   uid: z.string(),
   retired_at: z.number().nullable(),
+  successor_hash: z.string().nullable(),
 });
+
+/**
+ * How long a just-retired refresh token may be presented again while the token that replaced it
+ * is still unused: the answer of a refresh is lost when the page reloads or closes before it
+ * arrives, and the next start then presents the old token. A minute covers a reload on a slow
+ * network (the app gives up on a request after 30 s) and keeps a copied token useful only while
+ * its owner has not refreshed since.
+ */
+export const refreshReuseGraceMs = 60_000;
 
 function statements(db: Db) {
   db.exec(schema);
+  // Databases made before tokens named their successor get the column; old rows have none.
+  const columns = db.pragma('table_info(auth_refresh_tokens)') as { name: string }[];
+  if (!columns.some((column) => column.name === 'successor_hash')) {
+    db.exec('ALTER TABLE auth_refresh_tokens ADD COLUMN successor_hash TEXT');
+  }
   return {
     byUid: db.prepare('SELECT * FROM auth_accounts WHERE uid = ?'),
     byEmail: db.prepare('SELECT * FROM auth_accounts WHERE email = ?'),
@@ -166,7 +182,11 @@ function statements(db: Db) {
       'UPDATE auth_accounts SET last_sign_in_time = ?, password_hash = ? WHERE uid = ?',
     ),
     token: db.prepare(
-      'SELECT family, uid, retired_at FROM auth_refresh_tokens WHERE token_hash = ?',
+      `SELECT family, uid, retired_at, successor_hash FROM auth_refresh_tokens
+       WHERE token_hash = ?`,
+    ),
+    setSuccessor: db.prepare(
+      'UPDATE auth_refresh_tokens SET successor_hash = ? WHERE token_hash = ?',
     ),
     retireToken: db.prepare(
       'UPDATE auth_refresh_tokens SET retired_at = ? WHERE token_hash = ? AND retired_at IS NULL',
@@ -212,6 +232,9 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** A new token of the session, or the session to end (null when the token is unknown). */
+type Rotation = { token: string; uid: string; family: string } | { ended: string | null };
+
 export interface ProfileChanges {
   /** undefined keeps the value, null clears it */
   displayName?: string | null;
@@ -224,22 +247,26 @@ export interface AccountsOptions {
   signInLimits?: Partial<SignInLimitOptions>;
   signUpLimits?: Partial<SignUpLimitOptions>;
   hashPool?: Partial<HashPoolOptions>;
+  /** Milliseconds since 1970 for sign-in times and token retirement; tests move it by hand. */
+  now?: () => number;
 }
 
 /**
  * E-mail/password accounts and their sessions. A session is a family of refresh tokens: each use
  * retires the token and issues the next one, and a retired token used again ends the family,
- * because then two parties hold it and one of them stole it.
+ * because then two parties hold it and one of them stole it. The one exception is a token
+ * presented again within `refreshReuseGraceMs` of its use while its successor is still unused:
+ * that is the same client that never got the answer, and it gets a fresh successor instead.
  */
 export class Accounts {
   private readonly logN: number;
   private readonly limiter: SignInLimiter;
   private readonly signUps: SignUpLimiter;
   private readonly pool: HashPool;
-  private readonly now = Date.now;
+  private readonly now: () => number;
   private dummyHash: Promise<string> | undefined;
   private readonly sql: ReturnType<typeof statements>;
-  private readonly rotate: (hash: string, family: string, uid: string) => string | null;
+  private readonly rotate: (hash: string) => Rotation;
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
 
   constructor(
@@ -248,14 +275,28 @@ export class Accounts {
     options: AccountsOptions = {},
   ) {
     this.logN = options.scryptLogN ?? defaultScryptLogN;
+    this.now = options.now ?? Date.now;
     this.limiter = new SignInLimiter(options.signInLimits);
     this.signUps = new SignUpLimiter(options.signUpLimits);
     this.pool = new HashPool({ ...defaultHashPool, ...options.hashPool });
     this.sql = statements(db);
-    this.rotate = db.transaction((hash: string, family: string, uid: string) => {
-      // Only one caller can retire a live token; anyone else holds a copy of it.
-      if (this.sql.retireToken.run(this.now(), hash).changes !== 1) return null;
-      return this.addRefreshToken(family, uid);
+    this.rotate = db.transaction((hash: string) => {
+      const row = this.tokenRow(hash);
+      if (!row) return { ended: null };
+      const now = this.now();
+      // The token to retire: the one given, or, for an answer lost on the way, the successor it
+      // was given then. Only one caller can retire a live token; anyone else holds a copy of it.
+      let retiring: string | null = hash;
+      if (row.retired_at !== null) {
+        const recent = now < row.retired_at + refreshReuseGraceMs;
+        retiring = recent ? row.successor_hash : null;
+      }
+      if (retiring === null || this.sql.retireToken.run(now, retiring).changes !== 1) {
+        return { ended: row.family };
+      }
+      const token = this.addRefreshToken(row.family, row.uid);
+      this.sql.setSuccessor.run(digest(token), hash);
+      return { token, uid: row.uid, family: row.family };
     });
   }
 
@@ -334,15 +375,13 @@ export class Accounts {
 
   /** Trades a refresh token for a new pair; the old token is retired. */
   async refresh(refreshToken: string): Promise<SessionResponse> {
-    const hash = digest(refreshToken);
-    const row = this.tokenRow(hash);
-    if (!row) throw sessionEnded();
-    const next = row.retired_at === null ? this.rotate(hash, row.family, row.uid) : null;
-    if (next === null) {
-      this.endSession(row.family);
+    const next = this.rotate(digest(refreshToken));
+    if ('ended' in next) {
+      // Ended after the transaction, so that the listeners see the session gone.
+      if (next.ended !== null) this.endSession(next.ended);
       throw sessionEnded();
     }
-    return this.session(row.uid, next, row.family);
+    return this.session(next.uid, next.token, next.family);
   }
 
   /** Ends the session the refresh token belongs to; an unknown token is already signed out. */

@@ -175,10 +175,12 @@ describe('accounts', () => {
         (await post(cloud, routes.signIn, { email, password: 'secret-1' })).body,
       );
       const rotated = sessionResponse.parse((await refresh(stolen.refreshToken)).body);
+      // The owner carries on; the old token in other hands is now plainly a copy.
+      const current = sessionResponse.parse((await refresh(rotated.refreshToken)).body);
 
       const reuse = await refresh(stolen.refreshToken);
       expect([reuse.status, errorOf(reuse.body)]).toEqual([401, 'user-token-expired']);
-      const after = await refresh(rotated.refreshToken);
+      const after = await refresh(current.refreshToken);
       expect(errorOf(after.body)).toBe('user-token-expired');
       expect((await refresh(other.refreshToken)).status).toBe(200);
     });

@@ -607,7 +607,11 @@ describe("a socket's rights end with its ID token and its session", () => {
     it('a refresh token used twice ends the sockets of its session', async () => {
       const session = await signIn();
       const live = await listening(session.idToken, [fresh('c'), 'd']);
-      expect((await post(routes.refresh, { refreshToken: session.refreshToken })).status).toBe(200);
+      const rotated = await post(routes.refresh, { refreshToken: session.refreshToken });
+      // Once its successor is used too, the old token can only be someone else's copy.
+      expect((await post(routes.refresh, { refreshToken: rotated.body.refreshToken })).status).toBe(
+        200,
+      );
       expect(await live.within(100)).toBeNull();
       const reused = await post(routes.refresh, { refreshToken: session.refreshToken });
       expect(reused.body).toMatchObject({ error: { code: 'user-token-expired' } });

@@ -205,6 +205,31 @@ export function describeAuth(name: string, start: (log: Log) => Promise<AuthFixt
         expect(await store.get(sessionKey)).toBeNull();
       });
 
+      it('a start after a page that lost the answer of a refresh stays signed in', async () => {
+        const { auth, store, user } = await signedUp();
+        // The page saved nothing after trading its token: the next start finds the old one.
+        const beforeTrade = new MemoryKeyValueStore();
+        await beforeTrade.set(sessionKey, (await store.get(sessionKey))!);
+        await auth.getIdToken(true);
+        auth.dispose();
+        const restarted = open(beforeTrade);
+        expect((await restarted.ready)?.uid).toBe(user.uid);
+        expect(await restarted.getIdToken()).toEqual(expect.any(String));
+        restarted.dispose();
+        expect((await open(beforeTrade).ready)?.uid).toBe(user.uid);
+      });
+
+      it('an old token given again after its successor was used ends the session', async () => {
+        const { auth, store } = await signedUp();
+        const old = new MemoryKeyValueStore();
+        await old.set(sessionKey, (await store.get(sessionKey))!);
+        await auth.getIdToken(true);
+        await auth.getIdToken(true);
+        expect(await open(old).ready).toBeNull();
+        // The session ended for its owner too, since the copy may be the owner's and the thief's.
+        expect(await open(store).ready).toBeNull();
+      });
+
       it('refreshes the ID token once for many callers at once, keeping the session', async () => {
         const { auth, store, user } = await signedUp();
         const tokens = await Promise.all([1, 2, 3].map(() => auth.getIdToken(true)));

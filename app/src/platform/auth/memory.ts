@@ -24,6 +24,12 @@ function checkEmail(email: string): string {
   return normalised;
 }
 
+/**
+ * As in the cloud: a just-retired refresh token given again this soon, while its successor is
+ * unused, is the client that lost the answer, and gets a fresh successor.
+ */
+export const refreshReuseGraceMs = 60_000;
+
 /** Failed sign-ins allowed per account in a window, as in the cloud. */
 const failureLimit = 5;
 const failureWindowMs = 15 * 60_000;
@@ -37,12 +43,15 @@ interface RefreshToken {
   uid: string;
   /** the sign-in this token descends from; reusing a retired token ends all of them */
   family: string;
-  retired: boolean;
+  /** when it was traded; null while it is the session's current token */
+  retiredAt: number | null;
+  /** the token issued when it was last traded */
+  successor: string | null;
 }
 
 /**
  * Accounts held in memory with the cloud's rules: the same errors, rotating refresh tokens that
- * work once, and ID tokens that name their account. Share one between several `MemoryAuth`
+ * work once (again only briefly, for the client that lost the answer), and ID tokens that name their account. Share one between several `MemoryAuth`
  * objects to play the same cloud seen from several app starts.
  */
 export class MemoryAccounts implements AccountBackend {
@@ -51,14 +60,18 @@ export class MemoryAccounts implements AccountBackend {
   private readonly idTokens = new Map<string, string>();
   private readonly failures = new Map<string, { start: number; count: number }>();
 
-  constructor(private readonly idTokenSeconds = 3600) {}
+  constructor(
+    private readonly idTokenSeconds = 3600,
+    /** Milliseconds since 1970; tests pass a clock they move by hand. */
+    private readonly now: () => number = Date.now,
+  ) {}
 
   async signUp(email: string, password: string): Promise<SessionResponse> {
     const key = checkEmail(email);
     if ([...password].length < 6) throw new CloudError('weak-password');
     if (this.byEmail.has(key)) throw new CloudError('email-already-in-use');
     const uid = randomText(28);
-    const now = new Date().toISOString();
+    const now = new Date(this.now()).toISOString();
     const account: Account = {
       uid,
       email: key,
@@ -74,7 +87,7 @@ export class MemoryAccounts implements AccountBackend {
 
   async signIn(email: string, password: string): Promise<SessionResponse> {
     const key = checkEmail(email);
-    const now = Date.now();
+    const now = this.now();
     let failures = this.failures.get(key);
     if (failures && now >= failures.start + failureWindowMs) failures = undefined;
     if (failures && failures.count >= failureLimit) throw new CloudError('too-many-requests');
@@ -92,13 +105,22 @@ export class MemoryAccounts implements AccountBackend {
   async refresh(refreshToken: string): Promise<SessionResponse> {
     const token = this.refreshTokens.get(refreshToken);
     if (!token) throw new CloudError('user-token-expired');
-    if (token.retired) {
+    const now = this.now();
+    let retiring: RefreshToken | undefined = token;
+    if (token.retiredAt !== null) {
+      const recent = now < token.retiredAt + refreshReuseGraceMs;
+      retiring =
+        recent && token.successor !== null ? this.refreshTokens.get(token.successor) : undefined;
+    }
+    if (!retiring || retiring.retiredAt !== null) {
       // Two parties hold this token, so one of them stole it: the whole session ends.
       this.endFamily(token.family);
       throw new CloudError('user-token-expired');
     }
-    token.retired = true;
-    return this.issue(token.uid, token.family);
+    retiring.retiredAt = now;
+    const answer = this.issue(token.uid, token.family);
+    token.successor = answer.refreshToken;
+    return answer;
   }
 
   async profile(idToken: string, update: ProfileUpdate): Promise<Account> {
@@ -141,7 +163,7 @@ export class MemoryAccounts implements AccountBackend {
     const idToken = `memory-id.${uid}.${randomText(16)}`;
     const refreshToken = `memory-refresh.${randomText(32)}`;
     this.idTokens.set(idToken, uid);
-    this.refreshTokens.set(refreshToken, { uid, family, retired: false });
+    this.refreshTokens.set(refreshToken, { uid, family, retiredAt: null, successor: null });
     const { account } = this.find(uid)!;
     return {
       idToken,
