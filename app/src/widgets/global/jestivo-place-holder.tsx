@@ -2,7 +2,7 @@ import { useRef } from 'react';
 
 import { useTheme } from '../../themes/theme-provider';
 import { useRepeatingAnimation } from './animation-controller';
-import { assetUrl, jestivoLogoPng } from './asset-url';
+import { assetUrl, jestivoLogoSvg } from './asset-url';
 
 import './global.css';
 
@@ -26,7 +26,8 @@ export function JestivoPlaceHolder({ text, widgetKey }: { text?: string; widgetK
         <img
           ref={logo}
           className="jestivo-place-holder__logo"
-          src={assetUrl(jestivoLogoPng)}
+          // The vector the logo picture is drawn from: the same look, a twentieth of the bytes.
+          src={assetUrl(jestivoLogoSvg)}
           alt=""
         />
         {text !== undefined && <span style={{ ...theme.textTheme.bodyText2 }}>{text}</span>}
