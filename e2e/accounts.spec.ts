@@ -1,56 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-interface Person {
-  name: string;
-  email: string;
-  password: string;
-}
-
-let counter = 0;
-function newPerson(): Person {
-  counter++;
-  const tag = `${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}`;
-  return { name: `Sara ${tag}`, email: `sara.${tag}@example.com`, password: 'secret1' };
-}
-
-async function signUp(page: Page, person: Person): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(person.name);
-  await form.getByTestId('Rounded Email').fill(person.email);
-  await form.getByTestId('Rounded Pass').fill(person.password);
-  await form.getByTestId('Rounded Confirm password').fill(person.password);
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const form = page.getByTestId('LoginForm');
-  await form.getByTestId('Email').fill(email);
-  await form.getByTestId('Password').fill(password);
-  await form.getByTestId('Login').click();
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByText('Settings', { exact: true }).click();
-  await expect(page.getByTestId('Logout')).toBeVisible();
-}
+import { newPerson, openSettings, signIn, signUp, test } from './support/journey';
 
 test.describe('accounts in the app', () => {
-  // The app's debug lines are the first thing to read when a journey fails.
-  let lines: string[] = [];
-  test.beforeEach(({ page }) => {
-    lines = [];
-    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-  });
-  test.afterEach(async ({ page: _page }, testInfo) => {
-    if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
-    }
-  });
-
   test('a cold start signed out shows the splash, then the sign-in screen', async ({ page }) => {
     // Records whether the splash was ever in the page, however briefly it stayed.
     await page.addInitScript(() => {
@@ -101,7 +53,7 @@ test.describe('accounts in the app', () => {
   });
 
   test('sign up, drawer, settings and dark mode', async ({ page }) => {
-    const person = newPerson();
+    const person = newPerson('Sara');
     await signUp(page, person);
 
     await page.getByRole('button', { name: 'menu' }).click();
@@ -127,7 +79,7 @@ test.describe('accounts in the app', () => {
   });
 
   test('logout, no way back, and the last user on signing in again', async ({ page }) => {
-    const person = newPerson();
+    const person = newPerson('Sara');
     await signUp(page, person);
     await openSettings(page);
     await expect(page.getByText('the last user was: ..')).toBeVisible();
@@ -149,7 +101,7 @@ test.describe('accounts in the app', () => {
   test('a reloaded settings page knows its user, and its logout keeps who signed in', async ({
     page,
   }) => {
-    const first = newPerson();
+    const first = newPerson('Sara');
     await signUp(page, first);
     await openSettings(page);
     await page.reload();
@@ -158,14 +110,14 @@ test.describe('accounts in the app', () => {
 
     await page.getByTestId('Logout').click();
     await expect(page.getByTestId('AuthTabBar')).toBeVisible();
-    const second = newPerson();
+    const second = newPerson('Sara');
     await signUp(page, second);
     await openSettings(page);
     await expect(page.getByText(`the last user was: ${first.name}`)).toBeVisible();
   });
 
   test('a wrong password and a lost connection are reported', async ({ page, context }) => {
-    const person = newPerson();
+    const person = newPerson('Sara');
     await signUp(page, person);
     await openSettings(page);
     await page.getByTestId('Logout').click();

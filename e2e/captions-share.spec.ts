@@ -1,53 +1,26 @@
 import { readFile } from 'node:fs/promises';
 
-import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import { type Browser, devices, expect, type Page } from '@playwright/test';
+
+import {
+  newPerson,
+  openFilm,
+  passInterstitial,
+  signUp,
+  test,
+  thirteen,
+  uniqueTag,
+} from './support/journey';
 
 // The demo film with exactly 13 images; its first card is img1.
-const film = 'عريس تحت الطلب';
+const film = thirteen;
 const imageKey = 'img1';
 
-let people = 0;
-const tagOf = () =>
-  `${Date.now().toString(36)}${++people}${Math.random().toString(36).slice(2, 6)}`;
-
-async function signUp(page: Page): Promise<void> {
-  const tag = tagOf();
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`Mona ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`captions.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-/** Closes the house interstitial when one covers the screen; whether there was one. */
-async function passInterstitial(page: Page, timeout = 3000): Promise<boolean> {
-  const overlay = page.getByTestId('house-interstitial-ad');
-  try {
-    await overlay.waitFor({ state: 'visible', timeout });
-  } catch {
-    return false;
-  }
-  await page.getByTestId('house-interstitial-close').click();
-  await expect(overlay).toBeHidden();
-  return true;
-}
+const newCaptioner = () => newPerson('Mona', 'captions');
 
 /** From the main tabs to the film's image list, its first card in view. */
-async function openFilm(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Library' }).click();
-  const list = page.locator('.library-scroll-view').last();
-  const cell = page.getByTestId(`LibraryItemCard ${film}`);
-  await expect(page.getByTestId(/^LibraryItemCard /).first()).toBeVisible();
-  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await cell.click();
-  await passInterstitial(page);
+async function openFilmAtFirstCard(page: Page): Promise<void> {
+  await openFilm(page, film);
   await expect(page.getByTestId(imageKey)).toBeVisible();
 }
 
@@ -68,8 +41,8 @@ test.describe('captions and sharing', () => {
     page,
     browser,
   }) => {
-    await signUp(page);
-    await openFilm(page);
+    await signUp(page, newCaptioner());
+    await openFilmAtFirstCard(page);
     const before = await caption(page).innerText();
 
     await page.getByTestId(`EditEfeeh ${imageKey}`).click();
@@ -86,7 +59,7 @@ test.describe('captions and sharing', () => {
     await expect(sheet.getByText('please add a non empty value')).toBeVisible();
     await expect(caption(page)).toHaveText(before);
 
-    const edited = `نكتة جديدة ${tagOf()}`;
+    const edited = `نكتة جديدة ${uniqueTag()}`;
     await field.fill(edited);
     await field.press('Enter');
     await expect(sheet).toBeHidden();
@@ -95,8 +68,8 @@ test.describe('captions and sharing', () => {
     // Another user, in a session of its own, reads the caption from the cloud.
     const other = await newPhone(browser);
     try {
-      await signUp(other.page);
-      await openFilm(other.page);
+      await signUp(other.page, newCaptioner());
+      await openFilmAtFirstCard(other.page);
       await expect(caption(other.page)).toHaveText(edited);
     } finally {
       await other.context.close();
@@ -117,8 +90,8 @@ test.describe('captions and sharing', () => {
       };
       shortUrl = String(docs.find((doc) => doc.id === imageKey)?.data.shortUrl ?? '');
     });
-    await signUp(page);
-    await openFilm(page);
+    await signUp(page, newCaptioner());
+    await openFilmAtFirstCard(page);
     const text = await caption(page).innerText();
     await expect.poll(() => shortUrl).not.toBe('');
 

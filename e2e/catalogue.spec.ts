@@ -1,17 +1,18 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+
+import { abuElAraby, newPerson, test } from './support/journey';
 
 test('the demo catalogue pictures show in the browser, the short one smaller', async ({
   page,
   request,
 }) => {
-  const signUp = await request.post('/v1/auth/sign-up', {
-    data: { email: `pictures-${Date.now()}@example.com`, password: 'secret1' },
-  });
+  const { email, password } = newPerson('Pictures');
+  const signUp = await request.post('/v1/auth/sign-up', { data: { email, password } });
   expect(signUp.ok()).toBe(true);
   const { idToken } = (await signUp.json()) as { idToken: string };
   const images = await request.post('/v1/docs/query', {
     headers: { authorization: `Bearer ${idToken}` },
-    data: { collection: ['films', 'ابو العربى', 'filmData'] },
+    data: { collection: ['films', abuElAraby, 'filmData'] },
   });
   expect(images.ok()).toBe(true);
   const { docs } = (await images.json()) as { docs: { data: { url: string; shortUrl: string } }[] };

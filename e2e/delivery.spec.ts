@@ -1,4 +1,6 @@
-import { type APIResponse, expect, type Page, test } from '@playwright/test';
+import { type APIResponse, expect, type Page } from '@playwright/test';
+
+import { test } from './support/journey';
 
 const splashText = 'Loading Jestivo ';
 const hashedAsset = /^\/assets\/[^/]+-[\w-]{8}\.\w+$/;

@@ -1,73 +1,21 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 
-import { type Download, expect, type Page, type Response, test } from '@playwright/test';
+import { type Download, expect, type Page, type Response } from '@playwright/test';
 
-// Two demo films; like every film of the demo catalogue, both have images "img1", "img2", ...
-const abuElAraby = 'ابو العربى';
-const thirteen = 'عريس تحت الطلب';
+import {
+  abuElAraby,
+  newPerson,
+  openFilm,
+  passInterstitial,
+  pullToRefresh,
+  signUp,
+  test,
+  thirteen,
+} from './support/journey';
 
-async function signUpToLibrary(page: Page): Promise<void> {
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`Dina ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`dina.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-/** Closes the house interstitial when one covers the screen. */
-async function passInterstitial(page: Page, timeout = 3000): Promise<boolean> {
-  const overlay = page.getByTestId('house-interstitial-ad');
-  try {
-    await overlay.waitFor({ state: 'visible', timeout });
-  } catch {
-    return false;
-  }
-  await page.getByTestId('house-interstitial-close').click();
-  await expect(overlay).toBeHidden();
-  return true;
-}
-
-/** Opens a film from the Library tab, past the library's interstitial. */
-async function openFilm(page: Page, film: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Library' }).click();
-  const cell = page.getByTestId(`LibraryItemCard ${film}`);
-  const list = page.locator('.library-scroll-view').last();
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await cell.scrollIntoViewIfNeeded();
-  await cell.click();
-  await passInterstitial(page);
-  await expect(page.getByTestId('FilmSearchBarLocal body')).toBeVisible();
-  await expect(page.locator('.film-screen-list .image-card').first()).toBeVisible();
-}
-
-/** Drags the list in front down from its top, as a finger does to refresh. */
-async function pullToRefresh(page: Page, list: string): Promise<void> {
-  const box = (await page.locator(list).last().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.y + 20);
-  for (let y = box.y + 20; y < box.y + 320; y += 20) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', box.y + 320);
-  await session.detach();
-}
+// Two demo films, abuElAraby and thirteen: like every film of the demo catalogue, both have
+// images "img1", "img2", ...
 
 /** The next answer to a write of a document, acknowledged. */
 const written = (page: Page) =>
@@ -87,7 +35,7 @@ test.describe('favourites', () => {
   test('a starred card is listed on the favourites screen; un-starred there, it stays until pull-to-refresh', async ({
     page,
   }) => {
-    await signUpToLibrary(page);
+    await signUp(page, newPerson('Dina'));
     await openFilm(page, abuElAraby);
     const name = await nameOf(page, 'img1');
     const star = page.locator('.film-screen-list').getByTestId('favourite img1');
@@ -127,7 +75,7 @@ test.describe('download and share', () => {
   test("a card's download shows its progress and the saved message; the browser gets the picture's bytes", async ({
     page,
   }) => {
-    await signUpToLibrary(page);
+    await signUp(page, newPerson('Dina'));
     await openFilm(page, abuElAraby);
     const name = await nameOf(page, 'img1');
     const pictures: string[] = [];
@@ -175,7 +123,7 @@ test.describe('download and share', () => {
   test("the viewer menu's Download and Share, without and then with an interstitial", async ({
     page,
   }) => {
-    await signUpToLibrary(page);
+    await signUp(page, newPerson('Dina'));
     await openFilm(page, abuElAraby);
     const name = await nameOf(page, 'img1');
     await page.locator('[data-testid="img1"] .image-card__picture').click();
@@ -266,7 +214,7 @@ test.describe('the image cache', () => {
       });
     };
 
-    await signUpToLibrary(page);
+    await signUp(page, newPerson('Dina'));
     const shown = new Map<string, string>();
     for (const film of [abuElAraby, thirteen]) {
       await openFilm(page, film);

@@ -1,67 +1,20 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-const abuElAraby = 'ابو العربى';
-// The demo film with exactly 13 images.
-const thirteen = 'عريس تحت الطلب';
+import {
+  abuElAraby,
+  gridCell,
+  newPerson,
+  openLibrary,
+  passInterstitial,
+  pullToRefresh,
+  signUp,
+  test,
+  thirteen,
+} from './support/journey';
 
 async function signUpToLibrary(page: Page): Promise<void> {
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`Lina ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`lina.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-  await page.getByRole('tab', { name: 'Library' }).click();
-  await expect(page.getByTestId(/^LibraryItemCard /).first()).toBeVisible();
-}
-
-/** Finds a cell of the page in front, scrolling its windowed list until the cell is drawn. */
-async function gridCell(page: Page, testId: string) {
-  const cell = page.getByTestId(testId);
-  const list = page.locator('.library-scroll-view').last();
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await cell.scrollIntoViewIfNeeded();
-  return cell;
-}
-
-/** Drags the page in front down from the top of its list, as a finger does to refresh. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const box = (await page.locator('.library-scroll-view').last().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    });
-  await touch('touchStart', box.y + 20);
-  for (let y = box.y + 20; y < box.y + 320; y += 20) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', box.y + 320);
-  await session.detach();
-}
-
-/** Closes the house interstitial when one covers the screen. */
-async function passInterstitial(page: Page): Promise<boolean> {
-  const overlay = page.getByTestId('house-interstitial-ad');
-  try {
-    await overlay.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return false;
-  }
-  await page.getByTestId('house-interstitial-close').click();
-  await expect(overlay).toBeHidden();
-  return true;
+  await signUp(page, newPerson('Lina'));
+  await openLibrary(page);
 }
 
 test.describe('the film library', () => {

@@ -1,8 +1,9 @@
-import { expect, type Page, test as base } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import type { CloudAuth } from '../app/src/platform/auth/cloud-auth';
 import type { CloudDocuments } from '../app/src/platform/documents/cloud-documents';
 import type { CloudStorage } from '../app/src/platform/storage/cloud-storage';
+import { abuElAraby, newPerson, test as journey } from './support/journey';
 
 declare global {
   interface Window {
@@ -16,7 +17,7 @@ declare global {
 }
 
 // The harness page is built beside the app (scripts/e2e.mjs), so the cloud serves it itself.
-const test = base.extend<{ harness: Page }>({
+const test = journey.extend<{ harness: Page }>({
   harness: async ({ page }, use) => {
     await page.goto('/__harness/index.html');
     await expect(page).toHaveTitle('harness ready');
@@ -25,11 +26,11 @@ const test = base.extend<{ harness: Page }>({
 });
 
 async function signUp(page: Page): Promise<string> {
-  const email = `browser-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  const { email, password } = newPerson('Browser');
   return page.evaluate(
-    async (address) =>
-      (await window.harness.auth.signUpWithEmailAndPassword(address, 'secret1')).uid,
-    email,
+    async (account) =>
+      (await window.harness.auth.signUpWithEmailAndPassword(account.email, account.password)).uid,
+    { email, password },
   );
 }
 
@@ -130,11 +131,11 @@ test.describe('the cloud clients in Chromium', () => {
 
   test('the catalogue is readable and refuses writes from the app', async ({ harness }) => {
     await signUp(harness);
-    const outcome = await harness.evaluate(async () => {
+    const outcome = await harness.evaluate(async (film) => {
       const films = await window.harness.documents.collection('films').get();
       const write = await window.harness.documents
         .collection('films')
-        .doc('ابو العربى')
+        .doc(film)
         .update({ filmInfo: {} })
         .then(
           () => 'written',
@@ -142,10 +143,10 @@ test.describe('the cloud clients in Chromium', () => {
         );
       return {
         count: films.size,
-        hasAbuElAraby: films.docs.some((d) => d.id === 'ابو العربى'),
+        hasAbuElAraby: films.docs.some((d) => d.id === film),
         write,
       };
-    });
+    }, abuElAraby);
     expect(outcome.count).toBeGreaterThanOrEqual(20);
     expect(outcome.hasAbuElAraby).toBe(true);
     expect(outcome.write).toBe('permission-denied');

@@ -1,66 +1,25 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+
+import {
+  abuElAraby,
+  gridCell,
+  longPress,
+  newPerson,
+  openFilm,
+  type Person,
+  signUp,
+  test,
+} from './support/journey';
 
 // Reactions on the seeded catalogue: a double tap, the button's tap and long press, the picker,
 // the counts row, "People who reacted", and many fast taps against the real cloud.
 
-const film = 'ابو العربى';
-
-interface Person {
-  name: string;
-  email: string;
-  password: string;
-}
-
-let people = 0;
-function newPerson(): Person {
-  const tag = `${Date.now().toString(36)}${++people}${Math.random().toString(36).slice(2, 6)}`;
-  return { name: `Mona Reacts ${tag}`, email: `mona.${tag}@example.com`, password: 'secret1' };
-}
-
-async function signUp(page: Page, person: Person): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(person.name);
-  await form.getByTestId('Rounded Email').fill(person.email);
-  await form.getByTestId('Rounded Pass').fill(person.password);
-  await form.getByTestId('Rounded Confirm password').fill(person.password);
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-/** Closes the house interstitial when one covers the screen. */
-async function passInterstitial(page: Page): Promise<void> {
-  const overlay = page.getByTestId('house-interstitial-ad');
-  try {
-    await overlay.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await page.getByTestId('house-interstitial-close').click();
-  await expect(overlay).toBeHidden();
-}
+const film = abuElAraby;
 
 /** From the main tabs to the film's image list, with the image's card on screen. */
 async function openCard(page: Page, imageKey: string): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Library' }).click();
-  const library = page.locator('.library-scroll-view').last();
-  const cell = page.getByTestId(`LibraryItemCard ${film}`);
-  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
-    await library.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await cell.click();
-  await passInterstitial(page);
-  await expect(page.getByTestId('FilmSearchBarLocal body')).toBeVisible();
-  const card = page.getByTestId(imageKey);
-  const list = page.locator('.library-scroll-view').last();
-  for (let step = 0; step < 60 && (await card.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await card.scrollIntoViewIfNeeded();
-  return card;
+  await openFilm(page, film);
+  return gridCell(page, imageKey);
 }
 
 /** The reaction button of the image's action sheet, keyed "like" and the image key. */
@@ -77,17 +36,6 @@ async function look(button: Locator) {
       opacity: content ? getComputedStyle(content).opacity : '',
     };
   });
-}
-
-/** A finger held on the element for `ms`, as the phone's long press. */
-async function longPress(page: Page, target: Locator, ms = 800): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const session = await page.context().newCDPSession(page);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(ms);
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
 }
 
 /** The image's reactions as the cloud holds them, read with the user's own session. */
@@ -138,7 +86,7 @@ test.describe('reactions', () => {
     request,
   }) => {
     const imageKey = 'img3';
-    const person = newPerson();
+    const person = newPerson('Mona Reacts', 'mona');
     await signUp(page, person);
     const card = await openCard(page, imageKey);
     const button = reactionButton(page, imageKey);
@@ -205,7 +153,7 @@ test.describe('reactions', () => {
 
   test('many fast taps leave the totals equal to the documents', async ({ page, request }) => {
     const imageKey = 'img4';
-    const person = newPerson();
+    const person = newPerson('Mona Reacts', 'mona');
     await signUp(page, person);
     await openCard(page, imageKey);
     const button = reactionButton(page, imageKey);

@@ -1,63 +1,14 @@
-import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-// The demo film with exactly 13 images.
-const thirteen = 'عريس تحت الطلب';
-
-async function signUp(page: Page): Promise<void> {
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`Omar ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`omar.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-/** Finds a cell of the page in front, scrolling its windowed list until the cell is drawn. */
-async function gridCell(page: Page, testId: string): Promise<Locator> {
-  const cell = page.getByTestId(testId);
-  const list = page.locator('.library-scroll-view').last();
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await cell.scrollIntoViewIfNeeded();
-  return cell;
-}
-
-/** Closes the house interstitial when one covers the screen. */
-async function passInterstitial(page: Page): Promise<void> {
-  const overlay = page.getByTestId('house-interstitial-ad');
-  try {
-    await overlay.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await page.getByTestId('house-interstitial-close').click();
-  await expect(overlay).toBeHidden();
-}
-
-/** A one-finger horizontal drag through the browser's touch input, as a thumb makes it. */
-async function touchDrag(page: Page, from: { x: number; y: number }, toX: number): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: from.y }],
-    });
-  await touch('touchStart', from.x);
-  const steps = 12;
-  for (let step = 1; step <= steps; step++) {
-    await touch('touchMove', from.x + ((toX - from.x) * step) / steps);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', toX);
-  await session.detach();
-}
+import {
+  newPerson,
+  openFilm,
+  passInterstitial,
+  signUp,
+  test,
+  thirteen,
+  touchDrag,
+} from './support/journey';
 
 /** Waits until the viewer's gallery has come to rest on its page, as a thumb waits to swipe again. */
 async function pageTurned(page: Page): Promise<void> {
@@ -89,27 +40,12 @@ function within(
 }
 
 test.describe('the app shell', () => {
-  // The app's debug lines are the first thing to read when a journey fails.
-  let lines: string[] = [];
-  test.beforeEach(({ page }) => {
-    lines = [];
-    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
-    page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
-  });
-  test.afterEach(async ({ page: _page }, testInfo) => {
-    if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
-    }
-  });
-
   test('a swipe from the right edge in the viewer turns the page and leaves the drawer shut', async ({
     page,
+    pageLog,
   }) => {
-    await signUp(page);
-    await page.getByRole('tab', { name: 'Library' }).click();
-    await (await gridCell(page, `LibraryItemCard ${thirteen}`)).click();
-    await passInterstitial(page);
-    await expect(page.getByTestId('FilmSearchBarLocal body')).toBeVisible();
+    await signUp(page, newPerson('Omar'));
+    await openFilm(page, thirteen);
     // The first three rows are images (the first ad row is the seventh).
     const keys: string[] = [];
     for (const bar of (await page.locator('[data-testid^="ImageCardTopBar"]').all()).slice(0, 3)) {
@@ -129,7 +65,7 @@ test.describe('the app shell', () => {
     await expect(title).toHaveText(keys[2]!);
     await expect.soft(page.locator('ion-menu.show-menu')).toHaveCount(0);
     await expect.soft(page.locator('.gallery-photo-viewer-page')).toBeVisible();
-    expect.soft(lines.filter((line) => /currentTime|non-finite/.test(line))).toEqual([]);
+    expect.soft(pageLog.lines.filter((line) => /currentTime|non-finite/.test(line))).toEqual([]);
 
     // Back on the main tabs the drawer opens from the right edge again.
     await page.goBack();
@@ -220,14 +156,14 @@ test.describe('the app shell', () => {
     await expect(page.getByTestId('AuthTabBar')).toBeVisible();
 
     // On the main tabs.
-    await signUp(page);
+    await signUp(page, newPerson('Omar'));
     await backTwice();
     await expect(page.getByTestId('TopNodeBody')).toBeVisible();
     expect(await mostAtOnce()).toBe(1);
   });
 
   test('every tab page carries its key', async ({ page }) => {
-    await signUp(page);
+    await signUp(page, newPerson('Omar'));
     for (const key of [
       'HomeScreen',
       'LibraryScreenBody',

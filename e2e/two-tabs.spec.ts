@@ -1,35 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-interface Person {
-  name: string;
-  email: string;
-  password: string;
-}
-
-let counter = 0;
-function newPerson(): Person {
-  counter++;
-  const tag = `${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}`;
-  return { name: `Tab ${tag}`, email: `tab.${tag}@example.com`, password: 'secret1' };
-}
-
-/** Fills the sign-up form of the sign-in screen this page shows. */
-async function signUp(page: Page, person: Person): Promise<void> {
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(person.name);
-  await form.getByTestId('Rounded Email').fill(person.email);
-  await form.getByTestId('Rounded Pass').fill(person.password);
-  await form.getByTestId('Rounded Confirm password').fill(person.password);
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByText('Settings', { exact: true }).click();
-  await expect(page.getByTestId('Logout')).toBeVisible();
-}
+import { newPerson, openSettings, type Person, submitSignUp, test } from './support/journey';
 
 /**
  * From the settings page, signs out whoever the tabs' one session has and signs `person` up,
@@ -38,44 +9,28 @@ async function openSettings(page: Page): Promise<void> {
 async function switchUser(page: Page, person: Person): Promise<void> {
   await page.getByTestId('Logout').click();
   await expect(page.getByTestId('AuthTabBar')).toBeVisible();
-  await signUp(page, person);
+  await submitSignUp(page, person);
   await openSettings(page);
 }
 
 const lastUser = (page: Page) => page.getByText(/^the last user was: /);
 
 test.describe('the local user table with several tabs', () => {
-  // Every tab's debug lines, kept for a failure.
-  let lines: string[] = [];
-  const watch = (page: Page, tab: string) => {
-    page.on('console', (message) => lines.push(`${tab} ${message.type()}: ${message.text()}`));
-    return page;
-  };
-  const openTab = async (context: BrowserContext, tab: string) =>
-    watch(await context.newPage(), tab);
-
-  test.beforeEach(() => {
-    lines = [];
-  });
-  test.afterEach(async ({ page: _page }, testInfo) => {
-    if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('console', { body: lines.join('\n'), contentType: 'text/plain' });
-    }
-  });
-
   test('every tab reads and writes the one persistent table, and it outlives the tab that held it', async ({
     page,
     context,
+    pageLog,
   }) => {
-    const [first, second, third, fourth] = [newPerson(), newPerson(), newPerson(), newPerson()];
-    const tabA = watch(page, 'A');
+    const [first, second, third, fourth] = [1, 2, 3, 4].map(() => newPerson('Tab'));
+    // Every tab's debug lines are kept, each after the tab's name.
+    const tabA = pageLog.watch(page, 'A');
     await tabA.goto('/');
-    await signUp(tabA, first);
+    await submitSignUp(tabA, first);
     await openSettings(tabA);
     await expect(lastUser(tabA)).toHaveText('the last user was: ..');
 
     // B opens while A holds the database (B starts signed in: the tabs share the session).
-    const tabB = await openTab(context, 'B');
+    const tabB = pageLog.watch(await context.newPage(), 'B');
     await tabB.goto('/');
     await openSettings(tabB);
     await switchUser(tabB, second);
@@ -83,7 +38,7 @@ test.describe('the local user table with several tabs', () => {
 
     // B's rows stay when B closes: the next tab's sign-in sees B's as the one before.
     await tabB.close();
-    const tabC = await openTab(context, 'C');
+    const tabC = pageLog.watch(await context.newPage(), 'C');
     await tabC.goto('/');
     await openSettings(tabC);
     await switchUser(tabC, third);
@@ -100,11 +55,11 @@ test.describe('the local user table with several tabs', () => {
 
     // One owner at a time: A, then C's worker when A closed, then C's next worker.
     const holds = 'debug: sqlite: this tab holds the device database now';
-    expect(lines.filter((line) => line.includes('holds the device database'))).toEqual([
+    expect(pageLog.lines.filter((line) => line.includes('holds the device database'))).toEqual([
       `A ${holds}`,
       `C ${holds}`,
       `C ${holds}`,
     ]);
-    expect(lines.filter((line) => line.includes('kept in memory'))).toEqual([]);
+    expect(pageLog.lines.filter((line) => line.includes('kept in memory'))).toEqual([]);
   });
 });
