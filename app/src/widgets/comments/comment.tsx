@@ -2,7 +2,6 @@ import { paths } from '@jestivo/protocol';
 import type { ErrorInfo, ReactNode } from 'react';
 import { Component, useEffect, useState } from 'react';
 
-import { useDisplaySize } from '../../helper/sizes-helpers';
 import { textForm } from '../../models/text-form';
 import type { DocumentStore } from '../../platform/documents/types';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
@@ -56,7 +55,6 @@ export async function avatarUrlOf(
 
 function Avatar({ userId, commentUserName }: { userId: string; commentUserName: string }) {
   const { documents, log } = usePlatform();
-  const { width } = useDisplaySize();
   const [picture, setPicture] = useState<{ userId: string; url: string } | null>(null);
 
   useEffect(() => {
@@ -69,24 +67,23 @@ function Avatar({ userId, commentUserName }: { userId: string; commentUserName: 
     };
   }, [documents, userId, log]);
 
-  const diameter = 0.15 * width;
   const url = picture?.userId === userId ? picture.url : null;
   return (
     <span
       className="comment__avatar"
       data-testid="comment avatar"
       data-state={url === null ? 'reading' : undefined}
-      style={{ width: diameter, height: diameter }}
     >
       {url === null ? (
-        <CircularProgressIndicator color="currentColor" size={Math.min(36, diameter)} />
+        <CircularProgressIndicator color="currentColor" size={28} />
       ) : (
         <CachedNetworkImage
           url={url}
           fit="fill"
           className="comment__picture"
           placeholder={<span className="comment__initials">{initialsOf(commentUserName)}</span>}
-          errorWidget={<SvgLogoAsIcon size={0.12 * width} />}
+          // Sized by the style sheet (12 % of the screen's width), as the circle is.
+          errorWidget={<SvgLogoAsIcon size={48} />}
         />
       )}
     </span>

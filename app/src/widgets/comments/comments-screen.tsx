@@ -1,19 +1,20 @@
 import '../../providers/comments-list-provider';
 
-import { compareText, paths } from '@jestivo/protocol';
+import { compareText } from '@jestivo/protocol';
 import type { FormEvent, PointerEvent as ReactPointerEvent } from 'react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { MdEdit, MdFavorite, MdThumbUp } from 'react-icons/md';
 
 import { totalReactsLive } from '../../helper/reactions-logic';
-import { useDisplaySize } from '../../helper/sizes-helpers';
 import type { ComicImage } from '../../models/comic-image';
 import { textForm } from '../../models/text-form';
-import type { QuerySnapshot } from '../../platform/documents/types';
+import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/documents/types';
 import { Timestamp } from '../../platform/documents/types';
 import { usePlatform } from '../../platform/platform-context';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
 import { Comment } from './comment';
+import { followComments } from './comments-live';
 import { submitComment } from './submit-comment';
 import { WindowedList } from './windowed-list';
 
@@ -25,13 +26,11 @@ export interface CommentsScreenProps {
   onClose?: () => void;
 }
 
-/** One row of the list, as its document gives it. */
+/** One row of the list: its document, whose fields are read only when the row is built. */
 interface CommentRowData {
   id: string;
   micros: number;
-  comment: unknown;
-  name: unknown;
-  userId: unknown;
+  doc: QueryDocumentSnapshot;
 }
 
 /** The list's rows ordered by `date`, leaving out documents without a date, ties by id. */
@@ -39,14 +38,7 @@ function commentRows(snapshot: QuerySnapshot): CommentRowData[] {
   const rows: CommentRowData[] = [];
   for (const doc of snapshot.docs) {
     const date = doc.get('date');
-    if (!(date instanceof Timestamp)) continue;
-    rows.push({
-      id: doc.id,
-      micros: date.toMicros(),
-      comment: doc.get('comment'),
-      name: doc.get('name'),
-      userId: doc.get('userId'),
-    });
+    if (date instanceof Timestamp) rows.push({ id: doc.id, micros: date.toMicros(), doc });
   }
   return rows.sort((a, b) => a.micros - b.micros || compareText(a.id, b.id));
 }
@@ -60,20 +52,22 @@ interface CommentsState {
 function useComments(image: ComicImage): CommentsState | null {
   const { documents, log } = usePlatform();
   const [state, setState] = useState<{ image: ComicImage; comments: CommentsState } | null>(null);
-  useEffect(() => {
-    const [films, film, comments] = paths.comments(image.selectedFilmName, image.imageKey);
+  // Subscribed as the sheet is mounted, not after its first frame: the list is on its way
+  // while the sheet slides in.
+  useLayoutEffect(() => {
     try {
       // One live query serves both the count and the list: each snapshot holds every comment.
-      return documents
-        .collection(films)
-        .doc(film)
-        .collection(comments)
-        .snapshots()
-        .listen(
-          (snapshot) =>
-            setState({ image, comments: { count: snapshot.size, rows: commentRows(snapshot) } }),
-          (error) => log(`error is:${textForm(error)}`),
-        );
+      return followComments(
+        documents,
+        image,
+        (snapshot) => {
+          const next = { image, comments: { count: snapshot.size, rows: commentRows(snapshot) } };
+          // Drawn within the message's own task, so the next frame shows it rather than
+          // the one after a task the scheduler would queue behind that frame.
+          flushSync(() => setState(next));
+        },
+        (error) => log(`error is:${textForm(error)}`),
+      );
     } catch (error) {
       log(`error is:${textForm(error)}`);
       return undefined;
@@ -86,7 +80,7 @@ function useComments(image: ComicImage): CommentsState | null {
 function useTotalReacts(image: ComicImage): number | null {
   const { documents, log } = usePlatform();
   const [state, setState] = useState<{ image: ComicImage; total: number } | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     try {
       return totalReactsLive(documents, image.selectedFilmName, image.imageKey).listen(
         (total) => setState({ image, total }),
@@ -120,7 +114,6 @@ function CommentScreenAppBar({
   onTap: () => void;
   onDrag: (dy: number, done: boolean) => void;
 }) {
-  const { width } = useDisplaySize();
   const drag = useRef<{ y: number; moved: boolean } | null>(null);
   // The click that ends a drag is not a tap.
   const dragged = useRef(false);
@@ -163,7 +156,7 @@ function CommentScreenAppBar({
       <span className="comments-screen__reacts" data-testid="CommentsScreen total">
         {total === null ? <LoadingValue /> : `${total} `}
         <MdThumbUp size={18} aria-label="reactions" />
-        <span style={{ display: 'inline-block', width: 0.01 * width }} />
+        <span className="comments-screen__reacts-gap" />
         <MdFavorite size={18} color="#f44336" aria-hidden />
       </span>
     </div>
@@ -176,13 +169,14 @@ function CommentScreenBody({ rows }: { rows: CommentRowData[] }) {
   const rowKey = useCallback((index: number) => rows[index]!.id, [rows]);
   const renderRow = useCallback(
     (index: number) => {
-      const row = rows[index]!;
+      const { doc } = rows[index]!;
+      const comment = doc.get('comment');
       return (
         <MemoComment
-          text={row.comment as string}
-          commentUserName={row.name as string}
-          userId={row.userId as string}
-          widgetKey={`comment ${textForm(row.comment)}`}
+          text={comment as string}
+          commentUserName={doc.get('name') as string}
+          userId={doc.get('userId') as string}
+          widgetKey={`comment ${textForm(comment)}`}
         />
       );
     },
@@ -213,7 +207,14 @@ const CommentScreenBottomSheet = memo(function CommentScreenBottomSheet({
   const field = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    field.current?.focus();
+    const input = field.current;
+    if (input === null) return;
+    input.focus();
+    // A modal takes the focus from its inputs while it slides in: take it back once it is up.
+    const modal = input.closest('ion-modal');
+    const refocus = () => input.focus();
+    modal?.addEventListener('ionModalDidPresent', refocus, { once: true });
+    return () => modal?.removeEventListener('ionModalDidPresent', refocus);
   }, []);
 
   const onSubmit = (event: FormEvent) => {
@@ -252,8 +253,9 @@ const CommentScreenBottomSheet = memo(function CommentScreenBottomSheet({
  */
 export function CommentsScreen({ image, onClose }: CommentsScreenProps) {
   const { log } = usePlatform();
-  const comments = useComments(image);
+  // The totals document first: it answers at once, so a long list does not arrive before it.
   const total = useTotalReacts(image);
+  const comments = useComments(image);
   const sheet = useRef<HTMLDivElement>(null);
   const [fraction, setFraction] = useState(1);
   const dragStart = useRef(1);

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 export interface WindowedListProps {
   count: number;
@@ -46,10 +46,22 @@ export function WindowedList({
   const heights = useRef(new Map<string, number>());
   const [measurements, setMeasurements] = useState(0);
   const [viewport, setViewport] = useState({ top: 0, height: 0 });
+  // The first frames build only the visible rows, so a long list opens as fast as a short one;
+  // the rows beyond, for scrolling, come when the page is idle (or at the first scroll).
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(() => setOpened(true), { timeout: 500 });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(() => setOpened(true), 100);
+    return () => clearTimeout(timer);
+  }, []);
+  const around = opened ? overscan : 0;
 
   const keys = useMemo(() => Array.from({ length: count }, (_, i) => rowKey(i)), [count, rowKey]);
   const offsets = useMemo(() => {
-    void measurements;
+    void measurements; // counted again after each measurement
     const result = new Array<number>(keys.length + 1);
     result[0] = 0;
     for (let i = 0; i < keys.length; i++) {
@@ -86,12 +98,18 @@ export function WindowedList({
           ? previous
           : { top: element.scrollTop, height: element.clientHeight },
       );
-    update();
-    element.addEventListener('scroll', update, { passive: true });
+    // Its height comes with the first resize report, after the browser's own layout: reading it
+    // here would lay the new rows out twice before their first frame.
+    const scrolled = () => {
+      setOpened(true);
+      update();
+    };
+    element.addEventListener('scroll', scrolled, { passive: true });
     const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
-    resizes?.observe(element);
+    if (resizes) resizes.observe(element);
+    else update();
     return () => {
-      element.removeEventListener('scroll', update);
+      element.removeEventListener('scroll', scrolled);
       resizes?.disconnect();
     };
   }, []);
@@ -103,8 +121,8 @@ export function WindowedList({
   if (count > 0) {
     // A list not laid out (yet) is taken as tall as the window.
     const height = viewport.height || window.innerHeight;
-    from = rowAt(offsets, Math.max(0, viewport.top - overscan));
-    to = Math.min(count, rowAt(offsets, viewport.top + height + overscan) + 1);
+    from = rowAt(offsets, Math.max(0, viewport.top - around));
+    to = Math.min(count, rowAt(offsets, viewport.top + height + around) + 1);
   }
   const rows: ReactNode[] = [];
   for (let i = from; i < to; i++) {
