@@ -13,6 +13,7 @@ import type { DocumentStore } from '../../platform/documents/types';
 import { usePlatform } from '../../platform/platform-context';
 import type { InterstitialStep } from '../../services/interstitial-step';
 import { SaveFile } from '../../services/save-file';
+import { prefetchComments } from '../comments/comments-live';
 import { CommentsScreen } from '../comments/comments-screen';
 import { useDialogPosition } from '../global/dialog-navigator';
 import { ReactionButton } from '../reactions/reaction-button';
@@ -241,7 +242,11 @@ export function ImageBottomSheet({
             </div>
             <ImageBottomSheetButton
               color={foregroundColor}
-              onPressed={() => setOpenSheet('comments')}
+              onPressed={() => {
+                // The comments start on their way while the sheet slides in.
+                prefetchComments(platform.documents, image);
+                setOpenSheet('comments');
+              }}
               icon={MdComment}
               label="Comment"
               widgetKey={`comment${image.imageKey}`}
