@@ -1,18 +1,19 @@
 import '../../providers/comments-list-provider';
 
 import { compareText } from '@jestivo/protocol';
-import type { FormEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { FormEvent } from 'react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { MdEdit, MdFavorite, MdThumbUp } from 'react-icons/md';
 
-import { totalReactsLive } from '../../helper/reactions-logic';
 import type { ComicImage } from '../../models/comic-image';
 import { textForm } from '../../models/text-form';
 import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/documents/types';
 import { Timestamp } from '../../platform/documents/types';
 import { usePlatform } from '../../platform/platform-context';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
+import { useSheetBarGestures } from '../global/sheet-bar-gestures';
+import { useTotalReacts } from '../reactions/use-total-reacts';
 import { Comment } from './comment';
 import { followComments } from './comments-live';
 import { submitComment } from './submit-comment';
@@ -76,24 +77,6 @@ function useComments(image: ComicImage): CommentsState | null {
   return state?.image === image ? state.comments : null;
 }
 
-/** The live `total` of the image's reactions; 0 while its totals document does not exist. */
-function useTotalReacts(image: ComicImage): number | null {
-  const { documents, log } = usePlatform();
-  const [state, setState] = useState<{ image: ComicImage; total: number } | null>(null);
-  useLayoutEffect(() => {
-    try {
-      return totalReactsLive(documents, image.selectedFilmName, image.imageKey).listen(
-        (total) => setState({ image, total }),
-        (error) => log(`error is:${textForm(error)}`),
-      );
-    } catch (error) {
-      log(`error is:${textForm(error)}`);
-      return undefined;
-    }
-  }, [documents, log, image]);
-  return state?.image === image ? state.total : null;
-}
-
 /** A spinner standing for a live value that has not arrived, printing "Loading..." once. */
 function LoadingValue() {
   const { log } = usePlatform();
@@ -114,41 +97,14 @@ function CommentScreenAppBar({
   onTap: () => void;
   onDrag: (dy: number, done: boolean) => void;
 }) {
-  const drag = useRef<{ y: number; moved: boolean } | null>(null);
-  // The click that ends a drag is not a tap.
-  const dragged = useRef(false);
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { y: event.clientY, moved: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (start === null) return;
-    const dy = event.clientY - start.y;
-    if (Math.abs(dy) > 6) start.moved = true;
-    if (start.moved) onDrag(dy, false);
-  };
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    drag.current = null;
-    if (start === null) return;
-    dragged.current = start.moved;
-    if (start.moved) onDrag(event.clientY - start.y, true);
-  };
+  const gestures = useSheetBarGestures({ onTap, onDrag });
   return (
     <div
       className="comments-screen__app-bar"
       data-testid="CommentsScreen app bar"
       role="button"
       tabIndex={-1}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => (drag.current = null)}
-      onClick={() => {
-        if (!dragged.current) onTap();
-        dragged.current = false;
-      }}
+      {...gestures}
     >
       <span className="comments-screen__count" data-testid="CommentsScreen count">
         {`${count} comments`}

@@ -1,10 +1,9 @@
 import '../../providers/reacts-list-provider';
 
-import type { PointerEvent as ReactPointerEvent } from 'react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MdFavorite, MdThumbUp } from 'react-icons/md';
 
-import { reactsCollection, totalReactsLive } from '../../helper/reactions-logic';
+import { reactsCollection } from '../../helper/reactions-logic';
 import { useDisplaySize } from '../../helper/sizes-helpers';
 import type { ComicImage } from '../../models/comic-image';
 import { ReactModel } from '../../models/react-model';
@@ -13,6 +12,8 @@ import { usePlatform } from '../../platform/platform-context';
 import { Comment } from '../comments/comment';
 import { WindowedList } from '../comments/windowed-list';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
+import { useSheetBarGestures } from '../global/sheet-bar-gestures';
+import { useTotalReacts } from './use-total-reacts';
 
 import './reactions.css';
 
@@ -56,27 +57,6 @@ function useReacts(image: ComicImage): readonly ReactModel[] | null {
   return state?.image === image ? state.reacts : null;
 }
 
-/** The image's reaction total, live; 0 while it has no totals document; null until it comes. */
-function useTotalReacts(image: ComicImage): number | null {
-  const { documents, log } = usePlatform();
-  const [state, setState] = useState<{ image: ComicImage; total: number } | null>(null);
-  useEffect(() => {
-    try {
-      return totalReactsLive(documents, image.selectedFilmName, image.imageKey).listen(
-        (total) => setState({ image, total }),
-        (error) => log(`error is:${textForm(error)}`),
-      );
-    } catch (error) {
-      log(`error is:${textForm(error)}`);
-      return undefined;
-    }
-  }, [documents, log, image]);
-  return state?.image === image ? state.total : null;
-}
-
-/** A finger that moves farther than this drags the sheet instead of tapping its bar. */
-const dragSlop = 6;
-
 function ReactsScreenAppBar({
   total,
   onTap,
@@ -89,46 +69,19 @@ function ReactsScreenAppBar({
 }) {
   const { log } = usePlatform();
   const { width } = useDisplaySize();
-  const drag = useRef<{ y: number; moved: boolean } | null>(null);
-  const dragged = useRef(false);
+  const gestures = useSheetBarGestures({ onTap, onDrag });
   const loading = total === null;
   useEffect(() => {
     if (loading) log('Loading total reaction...');
   }, [loading, log]);
 
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    drag.current = { y: event.clientY, moved: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (start === null) return;
-    const dy = event.clientY - start.y;
-    if (Math.abs(dy) > dragSlop) start.moved = true;
-    if (start.moved) onDrag(dy, false);
-  };
-  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    drag.current = null;
-    if (start === null) return;
-    // The click that ends a drag is not a tap.
-    dragged.current = start.moved;
-    if (start.moved) onDrag(event.clientY - start.y, true);
-  };
   return (
     <div
       className="reacts-screen__app-bar"
       data-testid="ReactsScreen app bar"
       role="button"
       tabIndex={-1}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={() => (drag.current = null)}
-      onClick={() => {
-        if (!dragged.current) onTap();
-        dragged.current = false;
-      }}
+      {...gestures}
     >
       <div className="reacts-screen__title">People who reacted</div>
       <div className="reacts-screen__total" data-testid="ReactsScreen total">
