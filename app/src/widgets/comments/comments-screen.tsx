@@ -12,7 +12,7 @@ import type { QueryDocumentSnapshot, QuerySnapshot } from '../../platform/docume
 import { Timestamp } from '../../platform/documents/types';
 import { usePlatform } from '../../platform/platform-context';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
-import { useSheetBarGestures } from '../global/sheet-bar-gestures';
+import { useLowerableSheet, useSheetBarGestures } from '../global/sheet-bar-gestures';
 import { useTotalReacts } from '../reactions/use-total-reacts';
 import { Comment } from './comment';
 import { followComments } from './comments-live';
@@ -212,26 +212,12 @@ export function CommentsScreen({ image, onClose }: CommentsScreenProps) {
   // The totals document first: it answers at once, so a long list does not arrive before it.
   const total = useTotalReacts(image);
   const comments = useComments(image);
-  const sheet = useRef<HTMLDivElement>(null);
-  const [fraction, setFraction] = useState(1);
-  const dragStart = useRef(1);
+  const { sheet, fraction, close, onDrag } = useLowerableSheet(onClose);
 
   const loading = comments === null;
   useEffect(() => {
     if (loading) log('Loading comments List ...');
   }, [loading, log]);
-
-  const close = useCallback(() => {
-    if (onClose) onClose();
-    else void sheet.current?.closest('ion-modal')?.dismiss();
-  }, [onClose]);
-
-  const onDrag = useCallback((dy: number, done: boolean) => {
-    const height = sheet.current?.parentElement?.clientHeight || window.innerHeight;
-    const next = Math.min(1, Math.max(0.9, dragStart.current - dy / height));
-    setFraction(next);
-    if (done) dragStart.current = next;
-  }, []);
 
   const body = useMemo(
     () => (comments === null ? null : <CommentScreenBody rows={comments.rows} />),

@@ -1,5 +1,5 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
-import { useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 /** A finger that moves farther than this drags the sheet instead of tapping its bar. */
 const dragSlop = 6;
@@ -44,4 +44,29 @@ export function useSheetBarGestures({ onTap, onDrag }: SheetBarGestures) {
       dragged.current = false;
     },
   };
+}
+
+/**
+ * A sheet as tall as the screen whose bar a drag lowers to 90 %: its element, its height as a
+ * fraction of its container, the bar's drag, and `close` (the given one, else dismissing the
+ * modal the sheet is shown in).
+ */
+export function useLowerableSheet(onClose?: () => void) {
+  const sheet = useRef<HTMLDivElement>(null);
+  const [fraction, setFraction] = useState(1);
+  const dragStart = useRef(1);
+
+  const close = useCallback(() => {
+    if (onClose) onClose();
+    else void sheet.current?.closest('ion-modal')?.dismiss();
+  }, [onClose]);
+
+  const onDrag = useCallback((dy: number, done: boolean) => {
+    const height = sheet.current?.parentElement?.clientHeight || window.innerHeight;
+    const next = Math.min(1, Math.max(0.9, dragStart.current - dy / height));
+    setFraction(next);
+    if (done) dragStart.current = next;
+  }, []);
+
+  return { sheet, fraction, close, onDrag };
 }

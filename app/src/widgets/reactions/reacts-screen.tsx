@@ -1,6 +1,6 @@
 import '../../providers/reacts-list-provider';
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { MdFavorite, MdThumbUp } from 'react-icons/md';
 
 import { reactsCollection } from '../../helper/reactions-logic';
@@ -12,7 +12,7 @@ import { usePlatform } from '../../platform/platform-context';
 import { Comment } from '../comments/comment';
 import { WindowedList } from '../comments/windowed-list';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
-import { useSheetBarGestures } from '../global/sheet-bar-gestures';
+import { useLowerableSheet, useSheetBarGestures } from '../global/sheet-bar-gestures';
 import { useTotalReacts } from './use-total-reacts';
 
 import './reactions.css';
@@ -137,26 +137,12 @@ export function ReactsScreen({ image, onClose }: ReactsScreenProps) {
   const { log } = usePlatform();
   const reacts = useReacts(image);
   const total = useTotalReacts(image);
-  const sheet = useRef<HTMLDivElement>(null);
-  const [fraction, setFraction] = useState(1);
-  const dragStart = useRef(1);
+  const { sheet, fraction, close, onDrag } = useLowerableSheet(onClose);
 
   const loading = reacts === null;
   useEffect(() => {
     if (loading) log('Loading reacts List ...');
   }, [loading, log]);
-
-  const close = useCallback(() => {
-    if (onClose) onClose();
-    else void sheet.current?.closest('ion-modal')?.dismiss();
-  }, [onClose]);
-
-  const onDrag = useCallback((dy: number, done: boolean) => {
-    const height = sheet.current?.parentElement?.clientHeight || window.innerHeight;
-    const next = Math.min(1, Math.max(0.9, dragStart.current - dy / height));
-    setFraction(next);
-    if (done) dragStart.current = next;
-  }, []);
 
   // A taken-back reaction leaves its row empty: it is not listed.
   const active = useMemo(() => reacts?.filter((react) => !react.removed) ?? null, [reacts]);
