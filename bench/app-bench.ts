@@ -25,11 +25,9 @@
 //   word        الكنبة   the word typed
 //   iterations  200      keystrokes of the word in Node, per letter
 //   appDist     (none)   serve this built app instead of building one
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { z } from 'zod';
@@ -50,6 +48,7 @@ import {
 import { signUp } from './app/sign-up.js';
 import { type Child, startChild } from './lib/child.js';
 import { readOptions } from './lib/options.js';
+import { chromiumPath, cleanUp, onCleanUp, viteBuild, withTimeout } from './lib/run';
 import { summarize } from './lib/stats.js';
 
 const optionSchema = z.object({
@@ -62,7 +61,6 @@ const optionSchema = z.object({
 });
 
 const options = readOptions(optionSchema);
-const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const openAim = 1.5;
 const matchingAim = 4;
 /** Aims for a keystroke's settled time by the length of the list typed into. */
@@ -75,63 +73,6 @@ const stepTimeoutMs = 60_000;
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-
-function withTimeout<T>(promise: Promise<T>, what: string, timeoutMs = stepTimeoutMs): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${timeoutMs} ms`)), timeoutMs);
-  });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!fs.existsSync(configured)) {
-    throw new Error(`No Chromium at ${configured}: set CHROMIUM_PATH to its path.`);
-  }
-  return configured;
-}
-
-// What this process started, to end on the way out (normal or interrupted), each by its own handle.
-const cleanups: (() => Promise<void> | void)[] = [];
-let cleaning: Promise<void> | null = null;
-function cleanUp(): Promise<void> {
-  cleaning ??= (async () => {
-    for (const cleanup of cleanups.reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        console.error(`Cleaning up: ${String(error)}`);
-      }
-    }
-  })();
-  return cleaning;
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void cleanUp().then(() => process.exit(130));
-  });
-}
-
-/** Builds the app from the working tree into `outDir` with the repository's Vite. */
-function buildApp(outDir: string): Promise<void> {
-  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
-  const child = spawn(
-    process.execPath,
-    [vite, 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  const stop = () => {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid);
-  };
-  cleanups.push(stop);
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? code})`)),
-    );
-  });
-}
 
 async function openLibrary(page: Page, firstFilm: string): Promise<void> {
   await page.getByRole('tab', { name: 'Library' }).tap();
@@ -156,6 +97,7 @@ async function openFilm(page: Page, film: string): Promise<OpenTiming> {
   return withTimeout(
     page.evaluate(() => window.__bench.opened()),
     `opening ${film}`,
+    stepTimeoutMs,
   );
 }
 
@@ -241,6 +183,7 @@ async function measureKeystroke(
   const { input, frames } = await withTimeout(
     page.evaluate(() => window.__bench.keystroke()),
     'a keystroke in a bar',
+    stepTimeoutMs,
   );
   const mark = consoleLines.slice(from).find(({ text }) => text.startsWith(clockMarkText));
   if (!mark) throw new Error('The clock mark line never reached the console.');
@@ -341,6 +284,7 @@ async function measureCatalogue(page: Page): Promise<CatalogueResult> {
     return withTimeout(
       page.evaluate(() => window.__bench.catalogue),
       `the catalogue ${cached ? 'with' : 'without'} the cache`,
+      stepTimeoutMs,
     );
   };
   await load(false);
@@ -497,18 +441,18 @@ let browser: Browser | null = null;
 let cloud: Child<AppCloudReady> | null = null;
 try {
   const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-app-bench-'));
-  cleanups.push(() => fs.rmSync(tempRoot, { recursive: true, force: true }));
+  onCleanUp(() => fs.rmSync(tempRoot, { recursive: true, force: true }));
   let appDist = options.appDist ? path.resolve(options.appDist) : '';
   if (!appDist) {
     appDist = path.join(tempRoot, 'app');
     console.log('Building the app...');
-    await buildApp(appDist);
+    await viteBuild(appDist);
   }
   process.env.BENCH_APP_DIST = appDist;
   console.log('Starting the cloud and seeding the catalogue...');
   cloud = await startChild<AppCloudReady>('app/cloud-server.ts');
   const runningCloud = cloud;
-  cleanups.push(() => runningCloud.stop());
+  onCleanUp(() => runningCloud.stop());
   const { url, films, pictures } = cloud.ready;
 
   const matching = measureMatching(
@@ -528,7 +472,7 @@ try {
     ],
   });
   const runningBrowser = browser;
-  cleanups.push(() => runningBrowser.close());
+  onCleanUp(() => runningBrowser.close());
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

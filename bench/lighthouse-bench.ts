@@ -26,12 +26,11 @@
 //   runs        5        Lighthouse runs of each page and visit
 //   loads       5        page loads for the grid, unthrottled and throttled each
 //   appDist     (none)   serve this built app instead of building one
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -48,6 +47,15 @@ import {
 } from './app/page-probes.js';
 import { signUp } from './app/sign-up.js';
 import { readOptions } from './lib/options.js';
+import {
+  chromiumPath,
+  cleanUp,
+  onCleanUp,
+  repoRoot,
+  stopChild,
+  viteBuild,
+  withTimeout,
+} from './lib/run';
 import { summarize } from './lib/stats.js';
 
 type GridTiming = Omit<CatalogueTiming, 'coverDrawn'>;
@@ -59,83 +67,13 @@ const optionSchema = z.object({
 });
 
 const options = readOptions(optionSchema);
-const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
 /** Generous: a step that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 120_000;
 const gridAimMs = 1000;
 
 const pad = (text: string | number, width: number) => String(text).padStart(width);
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
-
-function withTimeout<T>(promise: Promise<T>, what: string, timeoutMs = stepTimeoutMs): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${timeoutMs} ms`)), timeoutMs);
-  });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
-}
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!fs.existsSync(configured)) {
-    throw new Error(`No Chromium at ${configured}: set CHROMIUM_PATH to its path.`);
-  }
-  return configured;
-}
-
-// What this process started, to end on the way out (normal or interrupted), each by its handle.
-const cleanups: (() => Promise<void> | void)[] = [];
-let cleaning: Promise<void> | null = null;
-function cleanUp(): Promise<void> {
-  cleaning ??= (async () => {
-    for (const cleanup of cleanups.reverse()) {
-      try {
-        await cleanup();
-      } catch (error) {
-        console.error(`Cleaning up: ${String(error)}`);
-      }
-    }
-  })();
-  return cleaning;
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void cleanUp().then(() => process.exit(130));
-  });
-}
-
-/** Ends a child this bench started, by its pid: SIGTERM, then SIGKILL if it lingers. */
-async function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  process.kill(child.pid, 'SIGTERM');
-  const timer = setTimeout(() => {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL');
-  }, 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
-function run(command: string, args: string[], what: string): Promise<void> {
-  const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] });
-  cleanups.push(() => stopChild(child));
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${what} failed (${signal ?? code})`)),
-    );
-  });
-}
-
-/** Builds a Vite project of the repository into `outDir` with the repository's Vite. */
-function viteBuild(project: string, outDir: string): Promise<void> {
-  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
-  return run(
-    process.execPath,
-    [vite, 'build', project, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    `vite build ${project}`,
-  );
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -166,7 +104,7 @@ async function startCloud(appDist: string, dataDir: string): Promise<string> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  cleanups.push(() => stopChild(child));
+  onCleanUp(() => stopChild(child));
   await withTimeout(
     new Promise<void>((resolve, reject) => {
       let output = '';
@@ -177,6 +115,7 @@ async function startCloud(appDist: string, dataDir: string): Promise<string> {
       child.once('exit', (code) => reject(new Error(`the cloud stopped (${code}): ${output}`)));
     }),
     'starting the cloud',
+    stepTimeoutMs,
   );
   return `http://127.0.0.1:${port}`;
 }
@@ -200,7 +139,7 @@ async function startChromium(profile: string): Promise<number> {
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  cleanups.push(() => stopChild(child));
+  onCleanUp(() => stopChild(child));
   child.stderr!.resume();
   const portFile = path.join(profile, 'DevToolsActivePort');
   return withTimeout(
@@ -212,6 +151,7 @@ async function startChromium(profile: string): Promise<number> {
       return Number(fs.readFileSync(portFile, 'utf8').split('\n')[0]);
     })(),
     'starting Chromium',
+    stepTimeoutMs,
   );
 }
 
@@ -302,7 +242,7 @@ async function runLighthouse(port: number, url: string, repeat: boolean): Promis
     onlyCategories: ['performance', 'accessibility', 'best-practices'],
     disableStorageReset: repeat,
   };
-  const result = await withTimeout(lighthouse(url, flags), `Lighthouse on ${url}`);
+  const result = await withTimeout(lighthouse(url, flags), `Lighthouse on ${url}`, stepTimeoutMs);
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   if (result.lhr.runtimeError) {
     throw new Error(`Lighthouse on ${url}: ${result.lhr.runtimeError.message}`);
@@ -399,6 +339,7 @@ async function measureGrid(page: Page, url: string, throttled: boolean): Promise
       const timing = await withTimeout(
         page.evaluate(() => window.__bench.libraryGrid),
         `the Library grid${throttled ? ', throttled' : ''}`,
+        stepTimeoutMs,
       );
       if (load >= 0) timings.push(timing);
     }
@@ -488,12 +429,12 @@ function printGrid(unthrottled: GridTiming[], throttled: GridTiming[]): void {
 const started = performance.now();
 try {
   const tempRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-lighthouse-'));
-  cleanups.push(() => fs.rmSync(tempRoot, { recursive: true, force: true }));
+  onCleanUp(() => fs.rmSync(tempRoot, { recursive: true, force: true }));
   const appDist = options.appDist ? path.resolve(options.appDist) : path.join(tempRoot, 'app');
   const referenceDist = path.join(tempRoot, 'reference');
   console.log('Building the app and the reference page...');
-  if (!options.appDist) await viteBuild('app', appDist);
-  await viteBuild('bench/reference', referenceDist);
+  if (!options.appDist) await viteBuild(appDist);
+  await viteBuild(referenceDist, 'bench/reference');
   console.log('Starting the clouds (a first start each, seeding the demo catalogue)...');
   const [appUrl, referenceUrl] = await Promise.all([
     startCloud(appDist, path.join(tempRoot, 'app-data')),

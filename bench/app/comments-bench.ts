@@ -18,17 +18,16 @@
 //   runs        9     measured opens of each sheet
 //   deliveries  40    comments written from one browser to the other
 //   appDist     (none) serve this built app instead of building one
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
 import { readOptions } from '../lib/options.js';
+import { cleanUp, onCleanUp, viteBuild, withTimeout } from '../lib/run';
 import type { CommentedImage, CommentsCloudReady } from './comments-cloud.js';
 
 const optionSchema = z.object({
@@ -37,7 +36,6 @@ const optionSchema = z.object({
   appDist: z.string().optional(),
 });
 const options = readOptions(optionSchema);
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const openAim = 1.5;
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
@@ -50,50 +48,6 @@ function quantile(samples: readonly number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1]!;
-}
-
-function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what}: no answer in ${stepTimeoutMs} ms`)),
-      stepTimeoutMs,
-    );
-  });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
-}
-
-// What this process started, to end on the way out, each by its own handle.
-const cleanups: (() => Promise<void> | void)[] = [];
-async function cleanUp(): Promise<void> {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`Cleaning up: ${String(error)}`);
-    }
-  }
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void cleanUp().then(() => process.exit(130)));
-}
-
-function buildApp(outDir: string): Promise<void> {
-  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
-  const child = spawn(
-    process.execPath,
-    [vite, 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  cleanups.push(() => {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid);
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? code})`)),
-    );
-  });
 }
 
 /** The probes each page gets before the app's scripts; self-contained, sent as source text. */
@@ -221,6 +175,7 @@ async function measureOpen(page: Page, key: string): Promise<number> {
   const { tap, painted } = await withTimeout(
     page.evaluate(() => window.__comments.opened()),
     `opening the comments of ${key}`,
+    stepTimeoutMs,
   );
   await closeSheet(page);
   return painted - tap;
@@ -245,10 +200,12 @@ async function measureDelivery(writer: Page, reader: Page, n: number): Promise<n
     withTimeout(
       writer.evaluate(() => window.__comments.entered()),
       'the Enter key',
+      stepTimeoutMs,
     ),
     withTimeout(
       reader.evaluate(() => window.__comments.watched()),
       `comment ${n} arriving`,
+      stepTimeoutMs,
     ),
   ]);
   // Let the reader's list settle (its measurements) before the next comment.
@@ -261,13 +218,13 @@ async function main(): Promise<void> {
   if (appDist === undefined) {
     appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-comments-bench-'));
     const built = appDist;
-    cleanups.push(() => fs.rmSync(built, { recursive: true, force: true }));
+    onCleanUp(() => fs.rmSync(built, { recursive: true, force: true }));
     console.log('Building the app...');
-    await buildApp(appDist);
+    await viteBuild(appDist);
   }
   process.env.BENCH_APP_DIST = path.resolve(appDist);
   const cloud = await startChild<CommentsCloudReady>('app/comments-cloud.ts');
-  cleanups.push(() => cloud.stop());
+  onCleanUp(() => cloud.stop());
   const { url, film, images } = cloud.ready;
 
   const browser: Browser = await chromium.launch({
@@ -279,7 +236,7 @@ async function main(): Promise<void> {
       '--no-first-run',
     ],
   });
-  cleanups.push(() => browser.close());
+  onCleanUp(() => browser.close());
   const newPage = async () => {
     const context = await browser.newContext({
       ...devices['Pixel 7'],

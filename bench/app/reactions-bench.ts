@@ -21,17 +21,16 @@
 //   taps     40     measured single taps
 //   bursts   4      bursts of ten taps
 //   appDist  (none) serve this built app instead of building one
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
 import { readOptions } from '../lib/options.js';
+import { cleanUp, onCleanUp, viteBuild, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
 import type { ReactionsCloudReady } from './reactions-cloud.js';
 import { signUp } from './sign-up.js';
@@ -42,57 +41,12 @@ const optionSchema = z.object({
   appDist: z.string().optional(),
 });
 const options = readOptions(optionSchema);
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const frameMs = 1000 / 60;
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-
-function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`${what}: no answer in ${stepTimeoutMs} ms`)),
-      stepTimeoutMs,
-    );
-  });
-  return Promise.race([promise, expired]).finally(() => clearTimeout(timer));
-}
-
-// What this process started, to end on the way out, each by its own handle.
-const cleanups: (() => Promise<void> | void)[] = [];
-async function cleanUp(): Promise<void> {
-  for (const cleanup of cleanups.splice(0).reverse()) {
-    try {
-      await cleanup();
-    } catch (error) {
-      console.error(`Cleaning up: ${String(error)}`);
-    }
-  }
-}
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void cleanUp().then(() => process.exit(130)));
-}
-
-function buildApp(outDir: string): Promise<void> {
-  const vite = path.join(repoRoot, 'node_modules/vite/bin/vite.js');
-  const child = spawn(
-    process.execPath,
-    [vite, 'build', 'app', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit'] },
-  );
-  cleanups.push(() => {
-    if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid);
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`vite build failed (${signal ?? code})`)),
-    );
-  });
-}
 
 interface TapTiming {
   /** The click event's time. */
@@ -232,6 +186,7 @@ async function measureTap(page: Page, liveWaitMs = 5000): Promise<TapTiming> {
   return withTimeout(
     page.evaluate(() => window.__reactions.measured()),
     'a reaction tap',
+    stepTimeoutMs,
   );
 }
 
@@ -278,13 +233,13 @@ async function main(): Promise<void> {
   if (appDist === undefined) {
     appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-reactions-bench-'));
     const built = appDist;
-    cleanups.push(() => fs.rmSync(built, { recursive: true, force: true }));
+    onCleanUp(() => fs.rmSync(built, { recursive: true, force: true }));
     console.log('Building the app...');
-    await buildApp(appDist);
+    await viteBuild(appDist);
   }
   process.env.BENCH_APP_DIST = path.resolve(appDist);
   const cloud = await startChild<ReactionsCloudReady>('app/reactions-cloud.ts');
-  cleanups.push(() => cloud.stop());
+  onCleanUp(() => cloud.stop());
   const { url, film } = cloud.ready;
 
   const browser: Browser = await chromium.launch({
@@ -296,7 +251,7 @@ async function main(): Promise<void> {
       '--no-first-run',
     ],
   });
-  cleanups.push(() => browser.close());
+  onCleanUp(() => browser.close());
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
