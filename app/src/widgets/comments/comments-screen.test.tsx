@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 
 import { ComicImage } from '../../models/comic-image';
-import { IncreasingClock } from '../../models/comment-model';
 import { DateTime } from '../../models/date-time-text';
+import { IncreasingClock } from '../../models/ids';
 import type { DocumentStore } from '../../platform/documents/types';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { renderWithProviders } from '../../testing/render';

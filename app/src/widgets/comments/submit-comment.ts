@@ -1,7 +1,8 @@
 import { paths } from '@jestivo/protocol';
 
 import type { ComicImage } from '../../models/comic-image';
-import { commentClock, CommentModel, type IncreasingClock } from '../../models/comment-model';
+import { CommentModel } from '../../models/comment-model';
+import { appClock, type IncreasingClock } from '../../models/ids';
 import { textForm } from '../../models/text-form';
 import type { Auth } from '../../platform/auth/types';
 import type { DocumentReference, DocumentStore } from '../../platform/documents/types';
@@ -34,7 +35,7 @@ export function commentReference(
 export function submitComment(
   image: ComicImage,
   comment: string,
-  { documents, auth, log, clock = commentClock }: CommentWriting,
+  { documents, auth, log, clock = appClock }: CommentWriting,
 ): boolean {
   log('onFieldSubmitted');
   const user = auth.currentUser;
