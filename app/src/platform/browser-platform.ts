@@ -5,6 +5,7 @@ import { BrowserConnectivity } from './connectivity/browser';
 import { CloudDocuments } from './documents/cloud-documents';
 import { BrowserImageDownloader } from './downloader/browser';
 import { BrowserImageCache } from './image-cache/browser';
+import { BrowserMediaPicker } from './image-picker/browser';
 import { createBrowserLauncher } from './launcher/browser';
 import type { Log } from './log/types';
 import { CloudPackageInfo } from './package-info/cloud-package-info';
@@ -48,6 +49,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     imageCache: new BrowserImageCache({ baseUrl, log }),
     downloader: new BrowserImageDownloader({ log }),
     share: new WebShare({ log }),
+    mediaPicker: new BrowserMediaPicker({ log }),
     worker,
     log,
   };

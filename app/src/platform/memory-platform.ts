@@ -5,6 +5,7 @@ import { MemoryConnectivity } from './connectivity/memory';
 import { MemoryDocuments } from './documents/memory';
 import { MemoryImageDownloader } from './downloader/memory';
 import { MemoryImageCache } from './image-cache/memory';
+import { MemoryMediaPicker } from './image-picker/memory';
 import { MemoryLauncher } from './launcher/memory';
 import { createMemoryLog } from './log/memory';
 import type { LogBuffer } from './log/types';
@@ -31,6 +32,7 @@ export interface MemoryPorts extends Platform {
   imageCache: MemoryImageCache;
   downloader: MemoryImageDownloader;
   share: MemoryShareSheet;
+  mediaPicker: MemoryMediaPicker;
 }
 
 export interface MemoryExtras {
@@ -70,6 +72,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     imageCache: new MemoryImageCache(),
     downloader: new MemoryImageDownloader(),
     share: new MemoryShareSheet(),
+    mediaPicker: new MemoryMediaPicker(),
     worker: new InlineWorker({} as AppConversions),
     log,
   };

@@ -4,6 +4,7 @@ import type { Connectivity } from './connectivity/types';
 import type { DocumentStore } from './documents/types';
 import type { ImageDownloader } from './downloader/types';
 import type { ImageCache } from './image-cache/types';
+import type { MediaPicker } from './image-picker/types';
 import type { Launcher } from './launcher/types';
 import type { Log } from './log/types';
 import type { PackageInfoService } from './package-info/types';
@@ -34,6 +35,8 @@ export interface Platform {
   downloader: ImageDownloader;
   /** The system share sheet. */
   share: ShareSheet;
+  /** The device's picture and video picker. */
+  mediaPicker: MediaPicker;
   /** Runs the app's conversions of fetched documents off the user-interface thread. */
   worker: BackgroundWorker<AppConversions>;
   /** The one debug log of the app. */
