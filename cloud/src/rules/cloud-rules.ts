@@ -4,6 +4,7 @@ import { commentRules } from './comments.js';
 import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
 import { favouriteRules } from './favourites.js';
 import { filmImageRules } from './film-images.js';
+import { postRules } from './posts.js';
 import { reactionRules } from './reactions.js';
 import { userRules } from './users.js';
 
@@ -17,6 +18,7 @@ export const documentRules: DocumentRule[] = [
   filmImageRules,
   commentRules,
   favouriteRules,
+  postRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },
   { match: `${collections.films}/{filmId}/{collection}/{docId}`, get: signedIn, list: signedIn },
 ];

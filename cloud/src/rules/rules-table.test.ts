@@ -118,6 +118,22 @@ const favourite = (imageKey: string): DocumentData => ({
   name: 'the still',
 });
 
+/** A post as the post creation screen writes it, under its own id. */
+const appPost = (owner: Caller, changes: DocumentData = {}): DocumentData => ({
+  postId: `post of ${owner.uid}`,
+  category: 'comics',
+  subCategory: 'comedy',
+  creationTime: Timestamp.fromMillis(1_620_655_387_507),
+  postText: 'first post',
+  postImageUrl: 'https://example.com/i.jpg',
+  postVideoUrl: null,
+  publisherId: owner.uid,
+  deletionStatus: false,
+  totalNumLikes: 0,
+  totalNumComments: 0,
+  ...changes,
+});
+
 type CallerKind = 'anonymous' | 'owner' | 'other user';
 type Operation = 'get' | 'list' | 'create' | 'update';
 const callerKinds: CallerKind[] = ['anonymous', 'owner', 'other user'];
@@ -168,9 +184,9 @@ const collectionCases: CollectionCase[] = [
   {
     name: collections.posts,
     doc: (owner) => paths.post(`post of ${owner}`),
-    data: (owner) => ({ userId: owner.uid, category: 'comics', deletionStatus: false }),
+    data: (owner) => appPost(owner),
     change: { deletionStatus: true },
-    allowed: {},
+    allowed: { get: signedIn, list: signedIn, create: ['owner'], update: ['owner'] },
   },
   {
     name: collections.chats,
@@ -970,5 +986,92 @@ describe('captions of an image', () => {
     expect((await set(alice.token, path, image)).status).toBe(403);
     expect((await update(alice.token, path, { txt: 'x' })).body.error?.code).toBe('not-found');
     expect(cloud.app.documents.get(path).exists).toBe(false);
+  });
+});
+
+describe('Posts', () => {
+  let posts = 0;
+  /** A post of `owner` stored as the app wrote it, under a fresh id. */
+  const storedPost = (owner: Caller) => {
+    const postId = `post ${++posts} of ${owner.uid}`;
+    cloud.app.documents.set(paths.post(postId), appPost(owner, { postId }));
+    return paths.post(postId);
+  };
+
+  it.each<[string, (owner: Caller) => DocumentData, string | null]>([
+    ['as the app writes it', (o) => appPost(o), null],
+    ['without text and media', (o) => appPost(o, { postText: null, postImageUrl: null }), null],
+    ['with an empty text', (o) => appPost(o, { postText: '' }), null],
+    [
+      'without the counts',
+      (o) => appPost(o, { totalNumLikes: null, totalNumComments: null }),
+      null,
+    ],
+    ['in another name', (o) => appPost(o, { publisherId: bob.uid }), '"publisherId"'],
+    ['under another id', (o) => appPost(o, { postId: 'elsewhere' }), '"postId"'],
+    ['already deleted', (o) => appPost(o, { deletionStatus: true }), '"deletionStatus"'],
+    [
+      'with a text time',
+      (o) => appPost(o, { creationTime: '2021-05-10 14:05:41.507' }),
+      '"creationTime"',
+    ],
+    ['with a number as text', (o) => appPost(o, { postText: 5 }), '"postText"'],
+    ['with a text count', (o) => appPost(o, { totalNumLikes: '0' }), '"totalNumLikes"'],
+    ['with a negative count', (o) => appPost(o, { totalNumComments: -1 }), '"totalNumComments"'],
+    ['with an unknown field', (o) => appPost(o, { userId: o.uid }), '"userId"'],
+    [
+      'without a category',
+      (o) => Object.fromEntries(Object.entries(appPost(o)).filter(([key]) => key !== 'category')),
+      '"category"',
+    ],
+  ])('a post %s', async (_title, data, refusedField) => {
+    const owner = await newCaller();
+    const path = paths.post(`post of ${owner.uid}`);
+    const answer = await set(owner.token, path, data(owner));
+    expect(answer.status).toBe(refusedField === null ? 200 : 403);
+    if (refusedField !== null) expect(answer.body.error?.message).toContain(refusedField);
+    expect(cloud.app.documents.get(path).exists).toBe(refusedField === null);
+  });
+
+  it.each<[string, DocumentData, boolean]>([
+    ['deletes it', { deletionStatus: true }, true],
+    ['takes the deletion back', { deletionStatus: false }, true],
+    ['deletes it with a text', { deletionStatus: 'true' }, false],
+    ['changes the text', { postText: 'edited' }, false],
+    ['moves it to another author', { publisherId: 'someone-else' }, false],
+    ['adds likes', { totalNumLikes: 1 }, false],
+    ['removes the deletion flag', { deletionStatus: null }, false],
+  ])('the author %s, allowed: %s', async (_title, change, allowed) => {
+    const path = storedPost(alice);
+    const stored = cloud.app.documents.get(path).data;
+    const answer = await update(alice.token, path, change);
+    expect(answer.status).toBe(allowed ? 200 : 403);
+    if (!allowed) expect(cloud.app.documents.get(path).data).toEqual(stored);
+  });
+
+  it('nobody else deletes or overwrites a post, and a missing one is not found', async () => {
+    const path = storedPost(alice);
+    expect((await update(bob.token, path, { deletionStatus: true })).status).toBe(403);
+    expect((await set(bob.token, path, appPost(bob, { postId: path[1] }))).status).toBe(403);
+    expect(cloud.app.documents.get(path).data?.deletionStatus).toBe(false);
+    const missing = paths.post('never made');
+    expect((await update(alice.token, missing, { deletionStatus: true })).body.error?.code).toBe(
+      'not-found',
+    );
+  });
+
+  it("the feed's query reads everyone's posts", async () => {
+    const path = storedPost(bob);
+    const answer = await query(alice.token, {
+      collection: paths.posts(),
+      where: [
+        { field: 'category', value: 'comics' },
+        { field: 'subCategory', value: 'comedy' },
+        { field: 'deletionStatus', value: false },
+      ],
+      orderBy: [{ field: 'creationTime' }],
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.body.docs as { id: string }[]).map((doc) => doc.id)).toContain(path[1]);
   });
 });
