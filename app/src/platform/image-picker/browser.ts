@@ -109,7 +109,8 @@ export function videoElementLengthReader(
         outcome();
       };
       const settle = () => {
-        if (Number.isFinite(video.duration)) finish(() => resolve(video.duration));
+        const seconds = video.duration;
+        if (Number.isFinite(seconds)) finish(() => resolve(seconds));
       };
       video.preload = 'metadata';
       video.muted = true;
