@@ -2,6 +2,7 @@ import { buildSettings } from '../config/build-settings';
 import { HouseAdService } from './ads/house-ads';
 import { CloudAuth } from './auth/cloud-auth';
 import { BrowserConnectivity } from './connectivity/browser';
+import { BrowserDisplay } from './display/browser';
 import { CloudDocuments } from './documents/cloud-documents';
 import { BrowserImageDownloader } from './downloader/browser';
 import { BrowserImageCache } from './image-cache/browser';
@@ -49,6 +50,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     imageCache: new BrowserImageCache({ baseUrl, log }),
     downloader: new BrowserImageDownloader({ log }),
     share: new WebShare({ log }),
+    display: new BrowserDisplay({ log }),
     mediaPicker: new BrowserMediaPicker({ log }),
     worker,
     log,

@@ -2,6 +2,7 @@ import { MemoryAdService } from './ads/memory';
 import { MemoryKeyValueStore } from './auth/key-value-store';
 import { MemoryAccounts, MemoryAuth } from './auth/memory';
 import { MemoryConnectivity } from './connectivity/memory';
+import { MemoryDisplay } from './display/memory';
 import { MemoryDocuments } from './documents/memory';
 import { MemoryImageDownloader } from './downloader/memory';
 import { MemoryImageCache } from './image-cache/memory';
@@ -32,6 +33,7 @@ export interface MemoryPorts extends Platform {
   imageCache: MemoryImageCache;
   downloader: MemoryImageDownloader;
   share: MemoryShareSheet;
+  display: MemoryDisplay;
   mediaPicker: MemoryMediaPicker;
 }
 
@@ -72,6 +74,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     imageCache: new MemoryImageCache(),
     downloader: new MemoryImageDownloader(),
     share: new MemoryShareSheet(),
+    display: new MemoryDisplay(),
     mediaPicker: new MemoryMediaPicker(),
     worker: new InlineWorker({} as AppConversions),
     log,

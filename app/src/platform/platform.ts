@@ -1,6 +1,7 @@
 import type { AdService } from './ads/types';
 import type { Auth } from './auth/types';
 import type { Connectivity } from './connectivity/types';
+import type { DisplayControl } from './display/types';
 import type { DocumentStore } from './documents/types';
 import type { ImageDownloader } from './downloader/types';
 import type { ImageCache } from './image-cache/types';
@@ -35,6 +36,8 @@ export interface Platform {
   downloader: ImageDownloader;
   /** The system share sheet. */
   share: ShareSheet;
+  /** The screen kept on and turned while a video plays. */
+  display: DisplayControl;
   /** The device's picture and video picker. */
   mediaPicker: MediaPicker;
   /** Runs the app's conversions of fetched documents off the user-interface thread. */
