@@ -2,6 +2,7 @@ import type { AnimationBuilder } from '@ionic/react';
 import { useIonRouter } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { createContext, createElement, useContext, useMemo } from 'react';
+import { useLocation } from 'react-router-dom';
 
 /** How each named route opens; a name that is not here opens as a plain page. */
 export type RouteTransitions = ReadonlyMap<string, AnimationBuilder | undefined>;
@@ -24,9 +25,24 @@ export function routePath(name: string): string {
   return `/${encodeURIComponent(name)}`;
 }
 
+/** A route's arguments: texts by name, carried in the address's query. */
+export type RouteArguments = Readonly<Record<string, string>>;
+
+/** The address of a named route opened with arguments. */
+export function routeAddress(name: string, args?: RouteArguments): string {
+  const query = args === undefined ? '' : new URLSearchParams(args).toString();
+  return query === '' ? routePath(name) : `${routePath(name)}?${query}`;
+}
+
+/** The arguments the current page was opened with (none: an empty map). */
+export function useRouteArguments(): RouteArguments {
+  const { search } = useLocation();
+  return useMemo(() => Object.fromEntries(new URLSearchParams(search)), [search]);
+}
+
 export interface Navigator {
   /** Opens the named route over the current page, with that route's transition. */
-  pushNamed(name: string): void;
+  pushNamed(name: string, args?: RouteArguments): void;
   /** Replaces the current page by the named route. */
   pushReplacementNamed(name: string): void;
   /** Closes the current page. */
@@ -43,8 +59,8 @@ export function useNavigator(): Navigator {
   const transitions = useContext(RouteTransitionsContext);
   return useMemo<Navigator>(
     () => ({
-      pushNamed: (name) =>
-        router.push(routePath(name), 'forward', 'push', undefined, transitions.get(name)),
+      pushNamed: (name, args) =>
+        router.push(routeAddress(name, args), 'forward', 'push', undefined, transitions.get(name)),
       pushReplacementNamed: (name) =>
         router.push(routePath(name), 'forward', 'replace', undefined, transitions.get(name)),
       pop: () => router.goBack(),
