@@ -19,6 +19,7 @@ import { cloudRules } from './rules/cloud-rules.js';
 import type { Rules } from './rules/engine.js';
 import { defaultFileLimits } from './settings.js';
 import { storagePlugin } from './storage/plugin.js';
+import { trendsPlugin } from './trends/plugin.js';
 
 export interface CloudOptions {
   dataDir: string;
@@ -198,6 +199,7 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   await app.register(storagePlugin);
   await app.register(adsPlugin);
   await app.register(appReleasePlugin, options.release ?? defaultRelease);
+  await app.register(trendsPlugin);
 
   await app.register(appShellPlugin, { appDist: options.appDist });
   return app;

@@ -4,6 +4,7 @@ import { z } from 'zod';
 
 import type { CloudOptions } from './app.js';
 import { defaultRelease } from './app-release.js';
+import { trendsEnvShape, trendsUpstream } from './trends/settings.js';
 
 const megabytes = (n: number) => n * 1024 * 1024;
 
@@ -50,6 +51,7 @@ const envSchema = z.object({
   HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(16),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(1_000_000).default(100),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  ...trendsEnvShape,
 });
 
 /** What the cloud was configured with: the one typed output of the schema above. */
@@ -74,6 +76,8 @@ function toSettings(env: z.output<typeof envSchema>) {
     hashConcurrency: env.HASH_CONCURRENCY,
     hashQueue: env.HASH_QUEUE,
     signUpsPerHour: env.SIGN_UPS_PER_HOUR,
+    /** The trends service and its bearer token; null: the app's own trends. */
+    trendsUpstream: trendsUpstream(env),
   };
 }
 
@@ -108,6 +112,7 @@ export function cloudOptions(
     hashPool: { concurrency: settings.hashConcurrency, queue: settings.hashQueue },
     signUpLimits: { perAddress: { limit: settings.signUpsPerHour, windowMs: 60 * 60 * 1000 } },
     release: settings.release,
+    trends: { upstream: settings.trendsUpstream },
     ...changes,
   };
 }

@@ -4,4 +4,5 @@ export * from './collections.js';
 export * from './errors.js';
 export * from './paths.js';
 export * from './reactions.js';
+export * from './trends.js';
 export * from './values.js';
