@@ -8,6 +8,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_BUILD?: string;
   readonly VITE_DEFAULT_AVATAR_URL?: string;
   readonly VITE_STORE_URL?: string;
+  readonly VITE_OWNER_PAGE_URL?: string;
+  readonly VITE_OWNER_NAME?: string;
+  readonly VITE_OWNER_CAPTION?: string;
+  readonly VITE_MEMBER_PICTURE_URL?: string;
   readonly VITE_AD_BANNER_UNIT_ANDROID?: string;
   readonly VITE_AD_BANNER_UNIT_IOS?: string;
   readonly VITE_AD_BANNER_UNIT_WEB?: string;

@@ -44,6 +44,37 @@ describe('the build settings', () => {
     );
   });
 
+  it("gives the About-us page its owner, page and member picture: the build's own or the defaults", () => {
+    expect(parseBuildSettings({})).toMatchObject({
+      ownerName: 'Nour Hany',
+      ownerCaption: 'Mobile & Web Developer',
+      ownerPageUrl: 'https://twitter.com/jestivo_app',
+      memberPictureUrl: undefined,
+    });
+    expect(
+      parseBuildSettings({
+        VITE_OWNER_NAME: 'Lina',
+        VITE_OWNER_CAPTION: 'Web Developer',
+        VITE_OWNER_PAGE_URL: 'https://social.example/lina',
+        VITE_MEMBER_PICTURE_URL: 'https://files.example/crew.png',
+      }),
+    ).toMatchObject({
+      ownerName: 'Lina',
+      ownerCaption: 'Web Developer',
+      ownerPageUrl: 'https://social.example/lina',
+      memberPictureUrl: 'https://files.example/crew.png',
+    });
+  });
+
+  it.each(['VITE_OWNER_PAGE_URL', 'VITE_MEMBER_PICTURE_URL'])(
+    'stops on a %s that is not an absolute http(s) address, naming the setting',
+    (name) => {
+      expect(() => parseBuildSettings({ [name]: 'javascript:alert(1)' })).toThrow(
+        new RegExp(`^${name} `),
+      );
+    },
+  );
+
   it.each(['cloud.example.com', 'ftp://cloud.example.com', '/v1'])(
     'stops on the cloud address "%s", naming the setting',
     (given) => {

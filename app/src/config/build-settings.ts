@@ -27,6 +27,14 @@ export interface BuildSettings {
   readonly defaultAvatarUrl: string | undefined;
   /** The app's page in its store, which shared pictures point to. */
   readonly storeUrl: string;
+  /** The About-us page: the owner's social-media page, opened from the owner's picture. */
+  readonly ownerPageUrl: string;
+  /** The About-us page: the owner's name under the picture. */
+  readonly ownerName: string;
+  /** The About-us page: the first line of the owner's caption (the developer role). */
+  readonly ownerCaption: string;
+  /** The About-us page: the member cards' picture; the app's own drawing when absent. */
+  readonly memberPictureUrl: string | undefined;
   readonly adUnits: AdUnits;
 }
 
@@ -66,6 +74,10 @@ const schema = z.object({
   VITE_APP_BUILD: text('1'),
   VITE_DEFAULT_AVATAR_URL: optionalText,
   VITE_STORE_URL: pageAddress,
+  VITE_OWNER_PAGE_URL: pageAddress,
+  VITE_OWNER_NAME: text('Nour Hany'),
+  VITE_OWNER_CAPTION: text('Mobile & Web Developer'),
+  VITE_MEMBER_PICTURE_URL: pageAddress,
   VITE_AD_BANNER_UNIT_ANDROID: adUnit('ca-app-pub-3940256099942544/6300978111'),
   VITE_AD_INTERSTITIAL_UNIT_ANDROID: adUnit('ca-app-pub-3940256099942544/1033173712'),
   VITE_AD_BANNER_UNIT_IOS: adUnit('ca-app-pub-3940256099942544/2934735716'),
@@ -98,6 +110,10 @@ export function parseBuildSettings(env: Record<string, unknown>): BuildSettings 
     storeUrl:
       s.VITE_STORE_URL ??
       `https://play.google.com/store/apps/details?id=${encodeURIComponent(s.VITE_APP_ID)}`,
+    ownerPageUrl: s.VITE_OWNER_PAGE_URL ?? 'https://twitter.com/jestivo_app',
+    ownerName: s.VITE_OWNER_NAME,
+    ownerCaption: s.VITE_OWNER_CAPTION,
+    memberPictureUrl: s.VITE_MEMBER_PICTURE_URL,
     adUnits: {
       android: {
         banner: s.VITE_AD_BANNER_UNIT_ANDROID,

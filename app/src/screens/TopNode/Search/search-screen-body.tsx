@@ -1,8 +1,18 @@
+import { ShareRateRecommendRow } from '../../../widgets/about_us/about-icons-rows';
 import { TabScrollView } from '../../../widgets/topNode/tab-scroll-view';
 import { backToFirstTabMs, TabTitleBar } from '../../../widgets/topNode/tab-title-bar';
 import type { TabPageProps } from '../tab-page-props';
 
-/** The Search tab under its floating title bar. */
+import './search-screen-body.css';
+
+export const searchAnnouncement =
+  'This feature is being developed currently... \n\nWait the next update...\n\n' +
+  'Support us by review on play store and sending recommentions to us';
+
+/**
+ * The Search tab: under its floating title bar, the announcement of the coming search and the
+ * share, rate and feedback buttons.
+ */
 export function SearchScreenBody({ color, height, tabController, scrollController }: TabPageProps) {
   return (
     <TabScrollView
@@ -18,6 +28,15 @@ export function SearchScreenBody({ color, height, tabController, scrollControlle
           backDurationMs={backToFirstTabMs}
         />
       }
-    />
+    >
+      <div className="search-screen-body">
+        <div className="search-screen-body__box">
+          <p className="search-screen-body__text" data-testid="SearchAnnouncement">
+            {searchAnnouncement}
+          </p>
+          <ShareRateRecommendRow />
+        </div>
+      </div>
+    </TabScrollView>
   );
 }
