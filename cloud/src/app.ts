@@ -15,6 +15,7 @@ import { type Db, openDatabase } from './db.js';
 import { livePlugin } from './documents/live.js';
 import { documentsPlugin } from './documents/plugin.js';
 import { type LogDestination, loggerOptions } from './logging.js';
+import { pushPlugin } from './push/plugin.js';
 import { cloudRules } from './rules/cloud-rules.js';
 import type { Rules } from './rules/engine.js';
 import { defaultFileLimits } from './settings.js';
@@ -195,6 +196,8 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   app.get(routes.health, async () => ({ ok: true }));
   await app.register(accountsPlugin);
   await app.register(documentsPlugin);
+  // Before the live connections, which take push topics from it.
+  await app.register(pushPlugin);
   await app.register(livePlugin);
   await app.register(storagePlugin);
   await app.register(adsPlugin);

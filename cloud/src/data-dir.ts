@@ -38,6 +38,8 @@ const ownFiles = [
   'jestivo.db-shm',
   'jestivo.db-journal',
   'signing.key',
+  'vapid.json',
+  'push-operator.key',
 ];
 const ownFolders = ['files'];
 

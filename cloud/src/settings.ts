@@ -51,6 +51,16 @@ const envSchema = z.object({
   HASH_QUEUE: z.coerce.number().int().min(0).max(10_000).default(16),
   SIGN_UPS_PER_HOUR: z.coerce.number().int().min(1).max(1_000_000).default(100),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** true: each new chat message is pushed to the topic "chat", to everyone but its sender. */
+  CHAT_PUSH: z
+    .enum(['true', 'false'], { error: 'must be true or false' })
+    .default('false')
+    .transform((value) => value === 'true'),
+  /** The operator's contact push services see with every message (VAPID subject). */
+  PUSH_CONTACT: z
+    .string()
+    .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'must be a mailto: or https: address')
+    .optional(),
   ...trendsEnvShape,
 });
 
@@ -76,6 +86,8 @@ function toSettings(env: z.output<typeof envSchema>) {
     hashConcurrency: env.HASH_CONCURRENCY,
     hashQueue: env.HASH_QUEUE,
     signUpsPerHour: env.SIGN_UPS_PER_HOUR,
+    chatPush: env.CHAT_PUSH,
+    pushContact: env.PUSH_CONTACT,
     /** The trends service and its bearer token; null: the app's own trends. */
     trendsUpstream: trendsUpstream(env),
   };
@@ -112,6 +124,7 @@ export function cloudOptions(
     hashPool: { concurrency: settings.hashConcurrency, queue: settings.hashQueue },
     signUpLimits: { perAddress: { limit: settings.signUpsPerHour, windowMs: 60 * 60 * 1000 } },
     release: settings.release,
+    push: { chatMessages: settings.chatPush, contact: settings.pushContact },
     trends: { upstream: settings.trendsUpstream },
     ...changes,
   };

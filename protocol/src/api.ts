@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { errorCodes } from './errors.js';
+import { pushMessage, pushTopic } from './push.js';
 
 /** Every address the cloud answers on. Reads and writes are POSTs with JSON bodies. */
 export const routes = {
@@ -73,6 +74,9 @@ export const clientMessage = z.union([
   z.object({ t: z.literal('sub'), id: z.number().int(), doc: documentPathSchema }),
   z.object({ t: z.literal('sub'), id: z.number().int(), query: querySchema }),
   z.object({ t: z.literal('unsub'), id: z.number().int() }),
+  // Push messages to a topic, for as long as the socket is open (or until 'untopic').
+  z.object({ t: z.literal('topic'), topic: pushTopic }),
+  z.object({ t: z.literal('untopic'), topic: pushTopic }),
 ]);
 export type ClientMessage = z.input<typeof clientMessage>;
 
@@ -86,6 +90,7 @@ export const serverMessage = z.discriminatedUnion('t', [
     code: z.string(),
     message: z.string(),
   }),
+  z.object({ t: z.literal('push'), message: pushMessage }),
 ]);
 export type ServerMessage = z.infer<typeof serverMessage>;
 

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import type { IdTokenClaims } from '../auth/tokens.js';
+import { topicsPerConnection } from '../push/live-topics.js';
 import { readRequest } from './plugin.js';
 import { QueryResult, WireDocument } from './query-match.js';
 import { viewHead } from './read-view.js';
@@ -480,6 +481,8 @@ class Connection {
   private readonly subscriptions = new Map<number, Subscription>();
   /** What each subscription listens to, so a change of user can check them all again. */
   private readonly targets = new Map<number, Target>();
+  /** The push topics it listens to, each with the way to stop. */
+  private readonly topics = new Map<string, () => void>();
   private readonly usage = new Usage();
   /** Subscriptions whose newest snapshot is held back until the socket drains. */
   private readonly owed = new Set<Subscription>();
@@ -714,7 +717,7 @@ class Connection {
         Number.isSafeInteger(id) ? (id as number) : null,
         new CloudError(
           'invalid-argument',
-          'Not a message the cloud understands: expected auth, sub (doc or query) or unsub.',
+          'Not a message the cloud understands: expected auth, sub (doc or query), unsub, topic or untopic.',
         ),
       );
       return;
@@ -730,6 +733,13 @@ class Connection {
         this.dropSubscription(request.id, subscription);
         return;
       }
+      case 'topic':
+        this.listenToTopic(request.topic);
+        return;
+      case 'untopic':
+        this.topics.get(request.topic)?.();
+        this.topics.delete(request.topic);
+        return;
       default:
         try {
           this.subscribe(request.id, 'doc' in request ? { doc: request.doc } : request);
@@ -737,6 +747,30 @@ class Connection {
           this.sendError(request.id, error);
         }
     }
+  }
+
+  /** Push messages to the topic reach this socket while it is signed in. */
+  private listenToTopic(topic: string): void {
+    if (this.topics.has(topic)) return;
+    if (this.topics.size >= topicsPerConnection) {
+      this.sendError(
+        null,
+        new CloudError(
+          'resource-exhausted',
+          `One connection listens to at most ${topicsPerConnection} topics.`,
+        ),
+      );
+      return;
+    }
+    const stop = this.app.liveTopics.listen(topic, {
+      uid: () => this.uid,
+      sendText: (text) => {
+        if (this.closed || this.socket.readyState !== WebSocket.OPEN) return false;
+        this.socket.send(text);
+        return true;
+      },
+    });
+    this.topics.set(topic, stop);
   }
 
   private async authenticate(token: string | null, answer = true): Promise<void> {
@@ -912,6 +946,8 @@ class Connection {
     this.owed.clear();
     for (const [id, subscription] of [...this.subscriptions])
       this.dropSubscription(id, subscription);
+    for (const stop of this.topics.values()) stop();
+    this.topics.clear();
     if (this.sessionId !== null) this.hub.unbindSession(this, this.sessionId);
     if (this.uid !== null) {
       this.hub.account(this.uid).sockets.delete(this);

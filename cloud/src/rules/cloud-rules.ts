@@ -1,5 +1,6 @@
 import { collections, fileFolders } from '@jestivo/protocol';
 
+import { chatRules } from './chats.js';
 import { commentRules } from './comments.js';
 import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
 import { favouriteRules } from './favourites.js';
@@ -17,6 +18,7 @@ export const documentRules: DocumentRule[] = [
   reactionRules,
   filmImageRules,
   commentRules,
+  chatRules,
   favouriteRules,
   postRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },

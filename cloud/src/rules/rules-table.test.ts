@@ -106,6 +106,16 @@ const appUser = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
   ...changes,
 });
 
+/** A chat message as the chat's input bar writes it. */
+const chatMessage = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
+  text: ' hello ',
+  msgTime: Timestamp.fromMillis(1_700_000_000_000),
+  userId: caller.uid,
+  userName: 'Alice',
+  imageUrl: null,
+  ...changes,
+});
+
 const image = { name: 'img1', url: 'https://example.com/1.jpg', txt: 'caption' };
 
 /** A favourite as a card's first view writes it. */
@@ -191,9 +201,9 @@ const collectionCases: CollectionCase[] = [
   {
     name: collections.chats,
     doc: (owner) => [...paths.chats(), `message of ${owner}`],
-    data: (owner) => ({ userId: owner.uid, msg: 'hi' }),
-    change: { msg: 'changed' },
-    allowed: {},
+    data: (owner) => chatMessage(owner),
+    change: { text: 'changed' },
+    allowed: { get: signedIn, list: signedIn, create: ['owner'] },
   },
   {
     name: collections.ratings,
@@ -333,6 +343,41 @@ describe('Users field checks', () => {
     const stored = cloud.app.documents.get(path).data!;
     const answer = await set(alice.token, path, { ...stored, creationTime: '2023-02-29 25:61:61' });
     expect(answer.status).toBe(403);
+    expect(cloud.app.documents.get(path).data).toEqual(stored);
+  });
+});
+
+describe('Chats messages', () => {
+  const add = (token: string | null, data: DocumentData) =>
+    post(token, routes.docAdd, { collection: paths.chats(), data: encodeData(data) });
+
+  it.each<[string, DocumentData, string | null]>([
+    ['as the app writes it', {}, null],
+    ['no name or picture', { userName: undefined, imageUrl: undefined }, null],
+    ['a picture address', { imageUrl: 'https://example.com/a.jpg' }, null],
+    ['spaces only', { text: '   ' }, '"text"'],
+    ['white space of all kinds', { text: ' \n\t\u00a0' }, '"text"'],
+    ['an empty text', { text: '' }, '"text"'],
+    ['a text that is a number', { text: 5 }, '"text"'],
+    ['another userId', { userId: 'someone-else' }, '"userId"'],
+    ['no msgTime', { msgTime: undefined }, '"msgTime"'],
+    ['msgTime as text', { msgTime: '2021-01-18 14:05:09.123' }, '"msgTime"'],
+    ['a field of its own', { pinned: true }, '"pinned"'],
+  ])('a message with %s is refused naming %s (null: stored)', async (_title, changes, field) => {
+    const data = Object.fromEntries(
+      Object.entries(chatMessage(alice, changes)).filter(([, value]) => value !== undefined),
+    );
+    const answer = await add(alice.token, data);
+    expect(answer.status).toBe(field === null ? 200 : 403);
+    if (field !== null) expect(answer.body.error?.message).toContain(field);
+  });
+
+  it('a message is never changed, not even by its writer', async () => {
+    const { body } = await add(alice.token, chatMessage(alice));
+    const path = [...paths.chats(), body.id as string];
+    const stored = cloud.app.documents.get(path).data;
+    expect((await update(alice.token, path, { text: 'edited' })).status).toBe(403);
+    expect((await set(alice.token, path, chatMessage(alice, { text: 'edited' }))).status).toBe(403);
     expect(cloud.app.documents.get(path).data).toEqual(stored);
   });
 });
