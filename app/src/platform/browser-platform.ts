@@ -15,6 +15,7 @@ import { LocalStoragePreferences } from './preferences/local-storage-preferences
 import { WebShare } from './share/web-share';
 import { createBrowserSqlite } from './sqlite/worker-sqlite';
 import { CloudStorage } from './storage/cloud-storage';
+import { CloudTrends } from './trends/cloud-trends';
 import type { AppConversions, BackgroundWorker } from './worker/types';
 
 export interface BrowserPlatformOptions {
@@ -50,6 +51,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     imageCache: new BrowserImageCache({ baseUrl, log }),
     downloader: new BrowserImageDownloader({ log }),
     share: new WebShare({ log }),
+    trends: new CloudTrends({ baseUrl, tokens: auth, log }),
     display: new BrowserDisplay({ log }),
     mediaPicker: new BrowserMediaPicker({ log }),
     worker,

@@ -16,6 +16,7 @@ import { MemoryPreferences } from './preferences/memory';
 import { MemoryShareSheet } from './share/memory';
 import { MemorySqlite } from './sqlite/memory';
 import { MemoryStorage } from './storage/memory';
+import { MemoryTrends } from './trends/memory';
 import { InlineWorker } from './worker/memory';
 import type { AppConversions } from './worker/types';
 
@@ -33,6 +34,7 @@ export interface MemoryPorts extends Platform {
   imageCache: MemoryImageCache;
   downloader: MemoryImageDownloader;
   share: MemoryShareSheet;
+  trends: MemoryTrends;
   display: MemoryDisplay;
   mediaPicker: MemoryMediaPicker;
 }
@@ -74,6 +76,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     imageCache: new MemoryImageCache(),
     downloader: new MemoryImageDownloader(),
     share: new MemoryShareSheet(),
+    trends: new MemoryTrends(),
     display: new MemoryDisplay(),
     mediaPicker: new MemoryMediaPicker(),
     worker: new InlineWorker({} as AppConversions),

@@ -13,6 +13,7 @@ import type { Preferences } from './preferences/types';
 import type { ShareSheet } from './share/types';
 import type { Sqlite } from './sqlite/types';
 import type { FileStorage } from './storage/types';
+import type { TrendsService } from './trends/types';
 import type { AppConversions, BackgroundWorker } from './worker/types';
 
 /**
@@ -36,6 +37,8 @@ export interface Platform {
   downloader: ImageDownloader;
   /** The system share sheet. */
   share: ShareSheet;
+  /** A place's trends, through the cloud, which holds the trends service's token. */
+  trends: TrendsService;
   /** The screen kept on and turned while a video plays. */
   display: DisplayControl;
   /** The device's picture and video picker. */
