@@ -67,6 +67,10 @@ const FavoriteScreen = lazyScreen(
   () => import('./screens/Favorite/favorite-screen').then((screen) => screen.FavoriteScreen),
   <PageLoading />,
 );
+const FeedbackScreen = lazyScreen(
+  () => import('./screens/FeedBack/feedback-screen').then((screen) => screen.FeedbackScreen),
+  <PageLoading />,
+);
 
 /**
  * The authentication gate: the splash until the authentication service has said who is signed
@@ -183,6 +187,15 @@ const namedRoutes: readonly NamedRoute[] = [
     element: (
       <RequireUser>
         <FavoriteScreen />
+      </RequireUser>
+    ),
+    transition: ScaleRotateTransitionBuilder,
+  },
+  {
+    name: 'feedback',
+    element: (
+      <RequireUser>
+        <FeedbackScreen />
       </RequireUser>
     ),
     transition: ScaleRotateTransitionBuilder,

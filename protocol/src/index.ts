@@ -4,6 +4,7 @@ export * from './collections.js';
 export * from './errors.js';
 export * from './paths.js';
 export * from './push.js';
+export * from './ratings.js';
 export * from './reactions.js';
 export * from './trends.js';
 export * from './values.js';
