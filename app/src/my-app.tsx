@@ -67,8 +67,12 @@ const FavoriteScreen = lazyScreen(
   () => import('./screens/Favorite/favorite-screen').then((screen) => screen.FavoriteScreen),
   <PageLoading />,
 );
-const FeedbackScreen = lazyScreen(
-  () => import('./screens/FeedBack/feedback-screen').then((screen) => screen.FeedbackScreen),
+const AboutUsScreen = lazyScreen(
+  () => import('./screens/AboutUS/about-us-screen').then((screen) => screen.AboutUsScreen),
+  <PageLoading />,
+);
+const AboutAppScreen = lazyScreen(
+  () => import('./screens/AboutApp/about-app-screen').then((screen) => screen.AboutAppScreen),
   <PageLoading />,
 );
 
@@ -159,11 +163,7 @@ interface NamedRoute {
   readonly transition?: AnimationBuilder;
 }
 
-/**
- * The named routes. A name that is not here opens the settings screen as a plain page; the
- * routes of later features ("profile", "about_us", "about_app", "feedback",
- * "post_creation_screen") join this table with their screens.
- */
+/** The named routes. A name that is not here opens the settings screen as a plain page. */
 const namedRoutes: readonly NamedRoute[] = [
   { name: 'splash', element: <Splash /> },
   {
@@ -183,19 +183,28 @@ const namedRoutes: readonly NamedRoute[] = [
     ),
   },
   {
-    name: 'favorite',
+    name: 'about_us',
     element: (
       <RequireUser>
-        <FavoriteScreen />
+        <AboutUsScreen />
       </RequireUser>
     ),
     transition: ScaleRotateTransitionBuilder,
   },
   {
-    name: 'feedback',
+    name: 'about_app',
     element: (
       <RequireUser>
-        <FeedbackScreen />
+        <AboutAppScreen />
+      </RequireUser>
+    ),
+    transition: ScaleRotateTransitionBuilder,
+  },
+  {
+    name: 'favorite',
+    element: (
+      <RequireUser>
+        <FavoriteScreen />
       </RequireUser>
     ),
     transition: ScaleRotateTransitionBuilder,
@@ -210,7 +219,10 @@ const guarded = (route: string, element: ReactNode) => (
   <RouteErrorBoundary route={route}>{element}</RouteErrorBoundary>
 );
 
-const routeTransitions = new Map(namedRoutes.map(({ name, transition }) => [name, transition]));
+/** How each named route opens: absent for a plain page. */
+export const routeTransitions = new Map(
+  namedRoutes.map(({ name, transition }) => [name, transition]),
+);
 
 export type RouterChoice =
   /** The browser's address bar and history (the app). */
