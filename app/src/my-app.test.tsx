@@ -4,12 +4,13 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 
-import { MyApp } from './my-app';
+import { MyApp, routeTransitions } from './my-app';
 import { MemoryAuth } from './platform/auth/memory';
 import type { KeyValueStore } from './platform/auth/types';
 import type { MemoryPlatform } from './platform/memory-platform';
 import { findByKey, queryByKey } from './testing/render';
 import { createTestPlatform } from './testing/test-platform';
+import { ScaleRotateTransitionBuilder, SizeTransitionBuilder } from './themes/transitions';
 
 setupIonicReact({ mode: 'md', animated: false });
 afterEach(cleanup);
@@ -21,6 +22,11 @@ beforeAll(
       import('./screens/Auth/auth-screen'),
       import('./screens/TopNode/top-node'),
       import('./screens/Settings/settings-screen'),
+      import('./screens/AboutUS/about-us-screen'),
+      import('./screens/AboutApp/about-app-screen'),
+      import('./screens/Favorite/favorite-screen'),
+      import('./screens/Loading/loading-screen'),
+      import('./screens/TopNode/app-drawer-page'),
     ]),
   30_000,
 );
@@ -88,20 +94,41 @@ describe('the authentication gate', () => {
   });
 });
 
+const settingsHeading = () => screen.findByRole('heading', { name: 'Settings' });
+const byKey = (key: string) => () => screen.findByTestId(key);
+
 describe('named routes', () => {
-  it.each(['/no_such_route', '/home', '/profile', '/about_us'])(
-    '%s opens the settings screen',
-    async (address) => {
-      renderApp(await signedInPlatform(), address);
-      expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+  it.each([
+    { name: 'splash', shown: () => findByKey('Loading Jestivo '), transition: undefined },
+    { name: 'topNode', shown: byKey('TopNodeBody'), transition: undefined },
+    {
+      name: 'appDrawer',
+      shown: () => screen.findByRole('button', { name: 'Logout' }),
+      transition: undefined,
+    },
+    { name: 'about_us', shown: byKey('AboutUsScreen'), transition: ScaleRotateTransitionBuilder },
+    { name: 'about_app', shown: byKey('AboutAppScreen'), transition: ScaleRotateTransitionBuilder },
+    { name: 'favorite', shown: byKey('FavoriteScreen'), transition: ScaleRotateTransitionBuilder },
+    { name: 'settings', shown: settingsHeading, transition: SizeTransitionBuilder },
+    { name: 'loading', shown: byKey('LoadingScreenBody'), transition: SizeTransitionBuilder },
+    { name: 'auth', shown: byKey('AuthTabBar'), transition: SizeTransitionBuilder },
+  ])('$name opens its own screen', async ({ name, shown, transition }) => {
+    renderApp(await signedInPlatform(), `/${name}`);
+    expect(await shown()).toBeInTheDocument();
+    expect(routeTransitions.get(name)).toBe(transition);
+    if (name !== 'settings') {
+      expect(screen.queryByRole('heading', { name: 'Settings' })).not.toBeInTheDocument();
+    }
+  });
+
+  it.each(['no_such_route', 'home'])(
+    'a name not in the table ("%s") opens the settings screen as a plain page',
+    async (name) => {
+      renderApp(await signedInPlatform(), `/${name}`);
+      expect(await settingsHeading()).toBeInTheDocument();
+      expect(routeTransitions.has(name)).toBe(false);
     },
   );
-
-  it('/favorite opens the favourites screen, not the settings screen', async () => {
-    renderApp(await signedInPlatform(), '/favorite');
-    expect(await screen.findByTestId('FavoriteScreen')).toHaveTextContent('Favourite List');
-    expect(screen.queryByRole('heading', { name: 'Settings' })).not.toBeInTheDocument();
-  });
 
   it('a signed-in page opened by its address greets the signed-in user', async () => {
     const platform = await signedInPlatform();
