@@ -33,7 +33,7 @@ export function VideoViewerFlick({ url }: { url: string }) {
 
 function FlickPlayer({ url }: { url: string }) {
   const { display, log } = usePlatform();
-  const controller = useRef<HTMLElement>(null);
+  const controller = useRef<HTMLElement | null>(null);
   const video = useRef<HTMLVideoElement>(null);
   const [ready, setReady] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -102,7 +102,9 @@ function FlickPlayer({ url }: { url: string }) {
         style={{ aspectRatio: String(aspectRatio) } as CSSProperties}
       >
         <MediaController
-          ref={controller}
+          ref={(element: HTMLElement | null) => {
+            controller.current = element;
+          }}
           className={
             ready && !failed ? 'video-viewer-flick__player' : 'video-viewer-flick__player is-hidden'
           }
@@ -120,11 +122,11 @@ function FlickPlayer({ url }: { url: string }) {
             onEnded={() => keepAwake(false)}
             onError={onError}
           />
-          <MediaLoadingIndicator slot="centered-chrome" noautohide loadingdelay={0} />
+          <MediaLoadingIndicator slot="centered-chrome" noAutohide loadingDelay={0} />
           <MediaControlBar>
             <MediaPlayButton />
             <MediaTimeRange />
-            <MediaTimeDisplay showduration />
+            <MediaTimeDisplay showDuration />
             <MediaMuteButton />
             <MediaFullscreenButton />
           </MediaControlBar>
