@@ -67,6 +67,10 @@ const FavoriteScreen = lazyScreen(
   () => import('./screens/Favorite/favorite-screen').then((screen) => screen.FavoriteScreen),
   <PageLoading />,
 );
+const FeedbackScreen = lazyScreen(
+  () => import('./screens/FeedBack/feedback-screen').then((screen) => screen.FeedbackScreen),
+  <PageLoading />,
+);
 const AboutUsScreen = lazyScreen(
   () => import('./screens/AboutUS/about-us-screen').then((screen) => screen.AboutUsScreen),
   <PageLoading />,
@@ -205,6 +209,15 @@ const namedRoutes: readonly NamedRoute[] = [
     element: (
       <RequireUser>
         <FavoriteScreen />
+      </RequireUser>
+    ),
+    transition: ScaleRotateTransitionBuilder,
+  },
+  {
+    name: 'feedback',
+    element: (
+      <RequireUser>
+        <FeedbackScreen />
       </RequireUser>
     ),
     transition: ScaleRotateTransitionBuilder,
