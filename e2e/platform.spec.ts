@@ -48,7 +48,10 @@ test.describe('the cloud clients in Chromium', () => {
   }) => {
     const uid = await signUp(harness);
     const result = await harness.evaluate(async (owner) => {
-      const bytes = new Uint8Array(3 * 1024 * 1024).map((_, i) => i % 251);
+      // A JPEG's first bytes: the cloud takes only pictures in this folder.
+      const bytes = new Uint8Array(3 * 1024 * 1024).map(
+        (_, i) => [0xff, 0xd8, 0xff, 0xe0][i] ?? i % 251,
+      );
       const ref = window.harness.storage.ref(
         `Users Images/${owner}/Me Timestamp(seconds=1, nanoseconds=2000).jpg`,
       );

@@ -1,6 +1,6 @@
 // The cloud as `npm start` runs it, killed with SIGKILL while it acknowledges writes: after a
 // restart every acknowledged write is there and SQLite finds the database whole.
-import { type ChildProcess,spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -172,7 +172,8 @@ describe('a cloud killed during acknowledged writes', () => {
         (async () => {
           for (let i = 0; !dead; i++) {
             const filePath = `Users Images/${writer.uid}/r${round}-${i}.png`;
-            const bytes = `bytes of ${filePath} `.repeat(1 + (i % 50));
+            // A picture's first bytes, or the cloud refuses the file.
+            const bytes = `GIF89a bytes of ${filePath} `.repeat(1 + (i % 50));
             writer.unsure.add(filePath);
             const answer = await fetch(
               `${base}${routes.upload}?path=${encodeURIComponent(filePath)}`,

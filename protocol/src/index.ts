@@ -2,6 +2,7 @@ export * from './ads.js';
 export * from './api.js';
 export * from './collections.js';
 export * from './errors.js';
+export * from './media.js';
 export * from './paths.js';
 export * from './push.js';
 export * from './ratings.js';

@@ -78,26 +78,70 @@ export function tooLarge(folder: string, limit: number): CloudError {
   return new CloudError('resource-exhausted', `Files in "${folder}" may be at most ${shown}.`);
 }
 
+/** Judges a file by its first bytes before any of it is kept. */
+export interface HeadCheck {
+  /** How many leading bytes it needs (fewer when the file is shorter). */
+  readonly bytes: number;
+  /** The type to store the file with (null: the declared one); throws to refuse the file. */
+  contentType(head: Buffer): string | null;
+}
+
 /**
- * Copies `source` into a new file, failing once more than `limit` bytes arrive. On failure the
- * rest of the source is read and dropped, so the answer can still reach the client on the same
- * connection; the caller removes the partial file.
+ * Copies `source` into a new file, failing once more than `limit` bytes arrive or when `check`
+ * refuses its first bytes (before any byte is written). On failure the rest of the source is
+ * read and dropped, so the answer can still reach the client on the same connection; the caller
+ * removes the partial file. Resolves with the size and the type `check` gave.
  */
-function receive(source: Readable, file: string, limit: number, folder: string): Promise<number> {
+function receive(
+  source: Readable,
+  file: string,
+  limit: number,
+  folder: string,
+  check: HeadCheck | undefined,
+): Promise<{ size: number; contentType: string | null }> {
   return new Promise((resolve, reject) => {
     // 'wx': a fresh random name; flush: the bytes are on disk before the file is announced.
     const out = fs.createWriteStream(file, { flags: 'wx', mode: privateFileMode, flush: true });
     let size = 0;
     let settled = false;
+    let head: Buffer | null = check ? Buffer.alloc(0) : null;
+    let contentType: string | null = null;
+    /** Runs the check once its bytes are there (or the file ended); false when it refused. */
+    const judge = (ended: boolean): boolean => {
+      if (!check || head === null || (!ended && head.length < check.bytes)) return true;
+      try {
+        contentType = check.contentType(head);
+        head = null;
+        return true;
+      } catch (error) {
+        fail(error as Error);
+        return false;
+      }
+    };
     const stopWatching = finished(source, (error) => {
       if (error) fail(error);
     });
+    // Held back until the check has passed, so a refused file never reaches the disk.
+    const held: Buffer[] = [];
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) return fail(tooLarge(folder, limit));
+      if (head !== null) {
+        head = Buffer.concat([head, chunk]);
+        held.push(chunk);
+        if (!judge(false)) return;
+        if (head !== null) return;
+        chunk = Buffer.concat(held.splice(0));
+      }
       if (!out.write(chunk)) source.pause();
     };
-    const onEnd = () => out.end();
+    const onEnd = () => {
+      if (head !== null) {
+        if (!judge(true)) return;
+        out.write(Buffer.concat(held.splice(0)));
+      }
+      out.end();
+    };
     function fail(error: Error) {
       if (settled) return;
       settled = true;
@@ -116,7 +160,7 @@ function receive(source: Readable, file: string, limit: number, folder: string):
       if (settled) return;
       settled = true;
       stopWatching();
-      resolve(size);
+      resolve({ size, contentType });
     });
     source.on('data', onData).on('end', onEnd);
     source.resume();
@@ -164,20 +208,25 @@ export class FileStore {
 
   /**
    * Streams a file in and stores it at `filePath`, replacing what was there. More than `limit`
-   * bytes fail with `resource-exhausted`; a failed upload leaves nothing behind.
+   * bytes fail with `resource-exhausted`, a file `check` refuses with its error; a failed upload
+   * leaves nothing behind. The file keeps `declaredType` unless `check` names its own.
    */
   async save(
     filePath: string,
     source: Readable,
-    contentType: string,
+    declaredType: string,
     limit: number,
+    check?: HeadCheck,
   ): Promise<StoredFile> {
     const [folder] = checkFilePath(filePath);
     const blob = newBlobId();
     const incoming = path.join(this.incoming, blob);
     let size: number;
+    let contentType = declaredType;
     try {
-      size = await receive(source, incoming, limit, folder);
+      const received = await receive(source, incoming, limit, folder, check);
+      size = received.size;
+      contentType = received.contentType ?? declaredType;
       fs.renameSync(incoming, this.blobPath(blob));
     } catch (error) {
       fs.rmSync(incoming, { force: true });

@@ -24,7 +24,13 @@ afterAll(() => cloud.close());
 
 const own = (name: string) => `Users Images/${ada.uid}/${name}`;
 const errorOf = (body: unknown) => (body as ErrorBody).error.code;
-const bytes = (n: number, fill = 7) => Buffer.alloc(n, fill);
+const jpegHead = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+/** A file that starts as a JPEG picture does, followed by `rest`. */
+const jpeg = (rest: string) => Buffer.concat([jpegHead, Buffer.from(rest)]);
+/** `n` bytes that start as a JPEG picture does. */
+const bytes = (n: number, fill = 7) =>
+  Buffer.concat([jpegHead, Buffer.alloc(n - jpegHead.length, fill)]);
+const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 async function upload(filePath: string, body: Buffer, contentType?: string, token = ada.token) {
   const response = await cloud.app.inject({
@@ -115,69 +121,78 @@ describe('upload and download', () => {
     [
       'a timestamped profile picture',
       'Bob Timestamp(seconds=1, nanoseconds=2000).jpg',
+      jpegHead,
+      'image/jpeg',
       'image/jpeg',
     ],
-    ['an Arabic name', 'ابو العربى.png', 'image/png'],
-    ['spaces and an odd type', 'img12 reacts', 'application/x-made-up; v=1'],
-    ['a JSON file, kept as bytes', 'data.json', 'application/json'],
-  ])('%s round-trips with its type', async (_title, name, contentType) => {
-    const body = Buffer.from(`${name} ${'x'.repeat(200)}`);
-    const { status, body: answer } = await upload(own(name), body, contentType);
-    expect(status).toBe(200);
-    expect(uploadResponse.parse(answer)).toEqual({
-      path: own(name),
-      size: body.length,
-      contentType,
-    });
+    ['an Arabic name', 'ابو العربى.png', png, 'image/png', 'image/png'],
+    [
+      'spaces and an odd type',
+      'img12 reacts',
+      Buffer.from('GIF89a'),
+      'application/x-made-up; v=1',
+      'image/gif',
+    ],
+    ['no type', 'no type', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), undefined, 'image/webp'],
+  ])(
+    '%s round-trips, served with the type its bytes show',
+    async (_title, name, head, declared, contentType) => {
+      const body = Buffer.concat([head, Buffer.from(`${name} ${'x'.repeat(200)}`)]);
+      const { status, body: answer } = await upload(own(name), body, declared);
+      expect(status).toBe(200);
+      expect(uploadResponse.parse(answer)).toEqual({
+        path: own(name),
+        size: body.length,
+        contentType,
+      });
 
-    const file = await fetchFile(await addressOf(own(name)));
-    expect(file.status).toBe(200);
-    expect(file.body.equals(body)).toBe(true);
-    expect(Object.fromEntries(file.headers)).toMatchObject({
-      'content-type': contentType,
-      'content-length': String(body.length),
-      'cache-control': 'private, max-age=31536000, immutable',
-      'x-content-type-options': 'nosniff',
-    });
-  });
+      const file = await fetchFile(await addressOf(own(name)));
+      expect(file.status).toBe(200);
+      expect(file.body.equals(body)).toBe(true);
+      expect(Object.fromEntries(file.headers)).toMatchObject({
+        'content-type': contentType,
+        'content-length': String(body.length),
+        'cache-control': 'private, max-age=31536000, immutable',
+        'x-content-type-options': 'nosniff',
+      });
+    },
+  );
 
-  it('a file without a type is stored as octet-stream, an empty one too', async () => {
-    const { body } = await upload(own('empty'), Buffer.alloc(0));
-    expect(body).toMatchObject({ size: 0, contentType: 'application/octet-stream' });
-    const file = await fetchFile(await addressOf(own('empty')));
-    expect([file.status, file.body.length]).toEqual([200, 0]);
-  });
-
-  it('accepts a body streamed in chunks of unknown total length', async () => {
-    const chunks = [bytes(300, 1), bytes(300, 2), bytes(300, 3)];
-    const { status, body } = await streamUpload(own('clip.mp4'), chunks);
+  it.each([
+    ['in chunks of 300', [bytes(300, 1), bytes(300, 2), bytes(300, 3)]],
+    [
+      'with its first bytes split over chunks',
+      [Buffer.from([0xff]), Buffer.from([0xd8, 0xff]), bytes(897, 4)],
+    ],
+  ])('accepts a body streamed %s, of unknown total length', async (_title, chunks) => {
+    const { status, body } = await streamUpload(own('clip.jpg'), chunks);
     expect([status, body]).toEqual([
       200,
-      { path: own('clip.mp4'), size: 900, contentType: 'video/mp4' },
+      { path: own('clip.jpg'), size: 900, contentType: 'image/jpeg' },
     ]);
-    const file = await fetchFile(await addressOf(own('clip.mp4')));
+    const file = await fetchFile(await addressOf(own('clip.jpg')));
     expect(file.body.equals(Buffer.concat(chunks))).toBe(true);
   });
 
   it('serves a byte range, as video players ask', async () => {
-    await upload(own('range.bin'), Buffer.from('0123456789'));
+    await upload(own('range.bin'), jpeg('0123456789'));
     const url = await addressOf(own('range.bin'));
-    const part = await fetchFile(url, { range: 'bytes=2-5' });
+    const part = await fetchFile(url, { range: 'bytes=6-9' });
     expect([part.status, part.body.toString(), part.headers.get('content-range')]).toEqual([
       206,
       '2345',
-      'bytes 2-5/10',
+      'bytes 6-9/14',
     ]);
     expect((await fetchFile(url, { range: 'bytes=20-' })).status).toBe(416);
   });
 
   it('a replaced file shows the new bytes at a new address; the old address stops working', async () => {
-    await upload(own('again.txt'), Buffer.from('first'), 'text/plain');
-    const first = await addressOf(own('again.txt'));
-    await upload(own('again.txt'), Buffer.from('second'), 'text/plain');
-    const second = await addressOf(own('again.txt'));
+    await upload(own('again.jpg'), jpeg('first'), 'image/jpeg');
+    const first = await addressOf(own('again.jpg'));
+    await upload(own('again.jpg'), jpeg('second'), 'image/jpeg');
+    const second = await addressOf(own('again.jpg'));
     expect(second).not.toBe(first);
-    expect((await fetchFile(second)).body.toString()).toBe('second');
+    expect((await fetchFile(second)).body.equals(jpeg('second'))).toBe(true);
     expect((await fetchFile(first)).status).toBe(404);
   });
 });
@@ -225,7 +240,7 @@ describe('refused uploads store nothing', () => {
   });
 
   it('a stream growing over the limit is cut off and the file it replaces is kept', async () => {
-    await upload(own('keep.bin'), Buffer.from('kept'));
+    await upload(own('keep.bin'), jpeg('kept'));
     const before = stored();
     const { status, body } = await streamUpload(own('keep.bin'), [
       bytes(600),
@@ -234,9 +249,56 @@ describe('refused uploads store nothing', () => {
     ]);
     expect([status, errorOf(body)]).toEqual([413, 'resource-exhausted']);
     expect(stored()).toEqual(before);
-    expect((await fetchFile(await addressOf(own('keep.bin')))).body.toString()).toBe('kept');
+    expect((await fetchFile(await addressOf(own('keep.bin')))).body.equals(jpeg('kept'))).toBe(
+      true,
+    );
     // The connection still serves the next upload.
     expect((await streamUpload(own('after.bin'), [bytes(10)])).status).toBe(200);
+  });
+});
+
+describe('what users upload is checked by its bytes', () => {
+  const ftyp = (brand: string) => Buffer.from(`\0\0\0\u0018ftyp${brand}\0\0\0\0`, 'latin1');
+
+  it.each([
+    ['a JSON file declared as a picture', Buffer.from('{"a": 1}'), 'image/jpeg'],
+    ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), 'image/png'],
+    [
+      'an SVG picture, which can carry scripts',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'image/svg+xml',
+    ],
+    ['a video', ftyp('isom'), 'image/jpeg'],
+    ['an empty file', Buffer.alloc(0), 'image/jpeg'],
+  ])('%s is refused in "Users Images" and replaces nothing', async (_title, body, declared) => {
+    await upload(own('kept.jpg'), jpeg('kept'));
+    const before = stored();
+    const { status, body: answer } = await upload(own('kept.jpg'), body, declared);
+    expect([status, answer]).toEqual([
+      400,
+      {
+        error: {
+          code: 'invalid-argument',
+          message: 'Files in "Users Images" must be pictures (JPEG, PNG, GIF, WebP or AVIF).',
+        },
+      },
+    ]);
+    expect(stored()).toEqual(before);
+    expect((await fetchFile(await addressOf(own('kept.jpg')))).body.equals(jpeg('kept'))).toBe(
+      true,
+    );
+  });
+
+  it('a stream whose first bytes are not a picture is refused before it is kept', async () => {
+    const before = stored();
+    const { status, body } = await streamUpload(own('fake.jpg'), [
+      Buffer.from('MZ'),
+      Buffer.alloc(600, 1),
+      Buffer.alloc(600, 2),
+    ]);
+    expect([status, errorOf(body)]).toEqual([400, 'invalid-argument']);
+    expect(stored()).toEqual(before);
+    expect((await streamUpload(own('after.jpg'), [bytes(10)])).status).toBe(200);
   });
 });
 

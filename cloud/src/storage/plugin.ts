@@ -1,12 +1,19 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 
-import { checkFilePath, CloudError, downloadUrlRequest, routes } from '@jestivo/protocol';
+import {
+  checkFilePath,
+  checkMediaContent,
+  CloudError,
+  downloadUrlRequest,
+  mediaHeadBytes,
+  routes,
+} from '@jestivo/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 import { z } from 'zod';
 
-import { FileStore, tooLarge } from './files.js';
+import { FileStore, type HeadCheck, tooLarge } from './files.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +27,15 @@ const downloadQuery = z.object({ token: z.string() });
 
 // Unknown path, wrong token and no token all look the same, so a path cannot be probed.
 const noSuchFile = () => new CloudError('not-found', 'No file at this address.');
+
+/**
+ * The folders users write take pictures or videos only, judged by the bytes: a declared type
+ * proves nothing, and the file is served with the type its bytes show.
+ */
+const contentCheck = (folder: string): HeadCheck => ({
+  bytes: mediaHeadBytes,
+  contentType: (head) => checkMediaContent(folder, head),
+});
 
 type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
 
@@ -77,7 +93,13 @@ export const storagePlugin = fastifyPlugin(
         const limit = app.cloudOptions.fileLimits[segments[0]] ?? app.initialConfig.bodyLimit ?? 0;
         if (declared !== undefined && declared > limit) throw tooLarge(segments[0], limit);
         const body = request.body instanceof Readable ? request.body : Readable.from([]);
-        const file = await app.files.save(path, body, contentType, limit);
+        const file = await app.files.save(
+          path,
+          body,
+          contentType,
+          limit,
+          contentCheck(segments[0]),
+        );
         return { path: file.path, size: file.size, contentType: file.contentType };
       }
     });

@@ -1,4 +1,4 @@
-import { CloudError } from '@jestivo/protocol';
+import { checkMediaContent, CloudError, mediaHeadBytes } from '@jestivo/protocol';
 
 import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
@@ -67,14 +67,17 @@ export class MemoryStorage implements FileStorage {
           );
         }
         const bytes = isBytes(data) ? new Uint8Array(data) : await readBlob(data);
+        // The cloud judges a user's picture or video by its bytes, and serves it with their type.
+        const storedType =
+          checkMediaContent(folder, bytes.subarray(0, mediaHeadBytes)) ?? contentType;
         // Halfway, then the rest, each after the caller has had a turn, like a network upload.
         for (const sent of [Math.floor(bytes.byteLength / 2), bytes.byteLength]) {
           await Promise.resolve();
           if (signal.aborted) throw new CloudError('unavailable', 'The upload was cancelled.');
           onProgress(sent);
         }
-        files.set(path, { bytes: bytes.slice(), contentType });
-        return { size: bytes.byteLength, contentType };
+        files.set(path, { bytes: bytes.slice(), contentType: storedType });
+        return { size: bytes.byteLength, contentType: storedType };
       },
       async downloadUrl(path) {
         const file = files.get(path);

@@ -15,6 +15,12 @@ export interface StorageFixture {
 }
 
 const bytesOf = (text: string) => new TextEncoder().encode(text);
+const jpegHead = [0xff, 0xd8, 0xff, 0xe0];
+const pngHead = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** The first box of an MP4 file. */
+const mp4Head = [0, 0, 0, 0x18, ...bytesOf('ftypisom'), 0, 0, 0, 0];
+/** A file whose first bytes are `head`, then `text`. */
+const fileOf = (head: number[], text: string) => Uint8Array.from([...head, ...bytesOf(text)]);
 // Element by element, toStrictEqual takes seconds on a few hundred kilobytes.
 const sameBytes = (a: Uint8Array, b: Uint8Array) =>
   a.byteLength === b.byteLength && a.every((byte, i) => byte === b[i]);
@@ -34,7 +40,7 @@ export function describeFileStorage(name: string, start: (log: Log) => Promise<S
 
     it('uploads with rising progress and serves the file at its download address', async () => {
       const ref = folder().child('2021-05-10T14:03:07.123456.jpg');
-      const content = new Uint8Array(200_000).map((_, i) => i % 251);
+      const content = new Uint8Array(200_000).map((_, i) => jpegHead[i] ?? i % 251);
       const task = ref.put(content, { contentType: 'image/jpeg' });
       const events: UploadProgress[] = [];
       task.onProgress((progress) => events.push(progress));
@@ -58,20 +64,43 @@ export function describeFileStorage(name: string, start: (log: Log) => Promise<S
         .ref('Users Images/uid 1')
         .child('ابو العربى Timestamp(seconds=1620655387, nanoseconds=123456000).jpg');
       const PlatformBlob = fixture.Blob ?? Blob;
-      await ref.put(new PlatformBlob(['picture'], { type: 'image/png' }));
+      const picture = fileOf(pngHead, 'picture');
+      await ref.put(new PlatformBlob([picture], { type: 'image/png' }));
       const served = await fixture.fetchFile(await ref.getDownloadURL());
-      expect([new TextDecoder().decode(served.bytes), served.contentType]).toStrictEqual([
-        'picture',
+      expect([sameBytes(served.bytes, picture), served.contentType]).toStrictEqual([
+        true,
         'image/png',
       ]);
     });
 
-    it('serves the newest upload to a path', async () => {
-      const ref = folder().child('clip.mp4');
-      await ref.put(bytesOf('first'), { contentType: 'video/mp4' });
-      await ref.put(bytesOf('second'), { contentType: 'video/mp4' });
+    it('serves a picture or a video with the type its bytes show', async () => {
+      const ref = folder().child('said png.jpg');
+      const result = await ref.put(fileOf(jpegHead, 'a'), { contentType: 'image/png' });
       const served = await fixture.fetchFile(await ref.getDownloadURL());
-      expect(new TextDecoder().decode(served.bytes)).toBe('second');
+      expect([result.contentType, served.contentType]).toStrictEqual(['image/jpeg', 'image/jpeg']);
+    });
+
+    it.each([
+      ['Images', 'text said to be a picture', bytesOf('not a picture'), 'image/jpeg'],
+      ['Users Images', 'a video', Uint8Array.from(mp4Head), 'image/jpeg'],
+      ['Videos', 'a picture', fileOf(jpegHead, 'x'), 'video/mp4'],
+    ])('refuses %s: %s, keeping the file it would replace', async (top, _what, content, type) => {
+      const ref = fixture.storage.ref(top).child(`kept${++count}`).child('file');
+      const kept = top === 'Videos' ? fileOf(mp4Head, 'kept') : fileOf(jpegHead, 'kept');
+      await ref.put(kept);
+      const upload = await rejection(ref.put(content, { contentType: type }));
+      expect(upload.code).toBe('invalid-argument');
+      expect(sameBytes((await fixture.fetchFile(await ref.getDownloadURL())).bytes, kept)).toBe(
+        true,
+      );
+    });
+
+    it('serves the newest upload to a path', async () => {
+      const ref = fixture.storage.ref('Videos').child(`t${++count}`).child('clip.mp4');
+      await ref.put(fileOf(mp4Head, 'first'), { contentType: 'video/mp4' });
+      await ref.put(fileOf(mp4Head, 'second'), { contentType: 'video/mp4' });
+      const served = await fixture.fetchFile(await ref.getDownloadURL());
+      expect(sameBytes(served.bytes, fileOf(mp4Head, 'second'))).toBe(true);
     });
 
     it('builds references from a top folder and child names', () => {
