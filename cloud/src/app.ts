@@ -10,6 +10,7 @@ import { adsPlugin } from './ads/plugin.js';
 import { appReleasePlugin, defaultRelease } from './app-release.js';
 import { appShellPlugin } from './app-shell/plugin.js';
 import { accountsPlugin } from './auth/plugin.js';
+import { providersPlugin } from './auth/providers/plugin.js';
 import { loadSigningKey, TokenSigner } from './auth/tokens.js';
 import { type Db, openDatabase } from './db.js';
 import { livePlugin } from './documents/live.js';
@@ -195,6 +196,7 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   );
   app.get(routes.health, async () => ({ ok: true }));
   await app.register(accountsPlugin);
+  await app.register(providersPlugin);
   await app.register(documentsPlugin);
   // Before the live connections, which take push topics from it.
   await app.register(pushPlugin);

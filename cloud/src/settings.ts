@@ -4,6 +4,11 @@ import { z } from 'zod';
 
 import type { CloudOptions } from './app.js';
 import { defaultRelease } from './app-release.js';
+import {
+  checkProviderPairs,
+  providerEnvShape,
+  providersOptions,
+} from './auth/providers/settings.js';
 import { trendsEnvShape, trendsUpstream } from './trends/settings.js';
 
 const megabytes = (n: number) => n * 1024 * 1024;
@@ -62,18 +67,20 @@ const envSchema = z.object({
     .regex(/^(mailto:\S+@\S+|https:\/\/\S+)$/, 'must be a mailto: or https: address')
     .optional(),
   ...trendsEnvShape,
+  ...providerEnvShape,
 });
 
 /** What the cloud was configured with: the one typed output of the schema above. */
 export type Settings = ReturnType<typeof toSettings>;
 
 function toSettings(env: z.output<typeof envSchema>) {
+  const publicUrl = env.PUBLIC_URL ?? `http://${env.HOST}:${env.PORT}`;
   return {
     host: env.HOST,
     port: env.PORT,
     dataDir: path.resolve(env.DATA_DIR),
     /** Where the app and stored download links reach the cloud. */
-    publicUrl: env.PUBLIC_URL ?? `http://${env.HOST}:${env.PORT}`,
+    publicUrl,
     appDist: env.APP_DIST,
     fileLimits: env.FILE_LIMITS ?? { ...defaultFileLimits },
     idTokenSeconds: env.ID_TOKEN_SECONDS,
@@ -90,12 +97,14 @@ function toSettings(env: z.output<typeof envSchema>) {
     pushContact: env.PUSH_CONTACT,
     /** The trends service and its bearer token; null: the app's own trends. */
     trendsUpstream: trendsUpstream(env),
+    /** Sign-in through Google, Facebook and Twitter; their secrets never leave the cloud. */
+    providers: providersOptions(env, publicUrl),
   };
 }
 
 /** Reads the settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const result = envSchema.safeParse(env);
+  const result = envSchema.superRefine(checkProviderPairs).safeParse(env);
   if (!result.success) {
     const problems = result.error.issues.map(
       (issue) => `${issue.path.join('.')}: ${issue.message}`,
@@ -126,6 +135,7 @@ export function cloudOptions(
     release: settings.release,
     push: { chatMessages: settings.chatPush, contact: settings.pushContact },
     trends: { upstream: settings.trendsUpstream },
+    providers: settings.providers,
     ...changes,
   };
 }

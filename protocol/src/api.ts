@@ -17,6 +17,11 @@ export const routes = {
   profile: '/v1/auth/profile',
   signOut: '/v1/auth/sign-out',
   me: '/v1/auth/me',
+  providerStart: '/v1/auth/providers/start',
+  /** followed by the provider's id; the address the provider sends the user back to */
+  providerCallback: '/v1/auth/providers/callback/',
+  providerFinish: '/v1/auth/providers/finish',
+  providerSignOut: '/v1/auth/providers/sign-out',
   upload: '/v1/files/upload',
   downloadUrl: '/v1/files/download-url',
   /** followed by the file's path, segment by segment percent-encoded, and `?token=` */
@@ -134,6 +139,45 @@ export const sessionResponse = z.object({
 });
 export type SessionResponse = z.infer<typeof sessionResponse>;
 export const accountResponse = z.object({ user: accountSchema });
+
+// Sign-in through a provider: the cloud is the provider's client. The app starts an attempt with
+// the hash of a secret of its own, opens the provider's page in a window, and once that window
+// says the attempt ended (or was closed), trades the secret for the outcome, once.
+export const providerIds = ['google.com', 'facebook.com', 'twitter.com'] as const;
+export type ProviderId = (typeof providerIds)[number];
+const handoffText = z.string().regex(/^[A-Za-z0-9_-]{43,128}$/);
+export const providerStartRequest = z.object({
+  providerId: z.enum(providerIds),
+  /** the app's origin, to which the provider's window reports */
+  origin: z.string().max(2048),
+  /** base64url SHA-256 of `handoffVerifier` */
+  handoffChallenge: handoffText,
+});
+export const providerStartResponse = z.object({ attempt: z.string(), url: z.string() });
+export const providerFinishRequest = z.object({
+  attempt: z.string().max(128),
+  handoffVerifier: handoffText,
+  /** the window closed without reporting: an attempt still waiting for the provider ends */
+  abandoned: z.boolean().default(false),
+});
+export const providerOutcome = z.discriminatedUnion('status', [
+  z.object({ status: z.literal('pending') }),
+  z.object({
+    status: z.literal('signedIn'),
+    session: sessionResponse,
+    /** ends the provider's grant at `providerSignOut` */
+    grant: z.string(),
+  }),
+  z.object({ status: z.literal('cancelled'), message: z.string().nullable() }),
+  z.object({ status: z.literal('failed'), message: z.string() }),
+]);
+export type ProviderOutcome = z.infer<typeof providerOutcome>;
+export const providerSignOutRequest = z.object({ grant: z.string().max(128) });
+/** What the provider's window posts to the app that opened it: only that the attempt ended. */
+export const providerWindowMessage = z.object({
+  type: z.literal('jestivo-provider-sign-in'),
+  attempt: z.string(),
+});
 
 // Files.
 export const uploadResponse = z.object({

@@ -21,6 +21,14 @@ export const errorCatalogue = {
   'invalid-email': { status: 400, message: 'The e-mail address is badly formatted.' },
   'weak-password': { status: 400, message: 'The password must be 6 characters long or more.' },
   'user-token-expired': { status: 401, message: 'The session has ended. Sign in again.' },
+  'provider-not-configured': {
+    status: 400,
+    message: 'Sign-in with this provider is not configured.',
+  },
+  'account-exists-with-different-credential': {
+    status: 400,
+    message: 'An account with this e-mail address already exists; sign in the way it was made.',
+  },
   unavailable: { status: 503, message: 'The cloud cannot be reached.' },
   internal: { status: 500, message: 'Something went wrong in the cloud.' },
 } as const satisfies Record<string, { status: number; message: string }>;

@@ -109,8 +109,8 @@ function checkPassword(password: string): void {
 const schema = `
   CREATE TABLE IF NOT EXISTS auth_accounts (
     uid TEXT PRIMARY KEY,
-    email TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
+    email TEXT UNIQUE,
+    password_hash TEXT,
     display_name TEXT,
     photo_url TEXT,
     phone_number TEXT,
@@ -126,14 +126,62 @@ const schema = `
     successor_hash TEXT
   );
   CREATE INDEX IF NOT EXISTS auth_refresh_tokens_family ON auth_refresh_tokens (family);
+  CREATE TABLE IF NOT EXISTS auth_provider_links (
+    provider_id TEXT NOT NULL,
+    provider_uid TEXT NOT NULL,
+    uid TEXT NOT NULL REFERENCES auth_accounts (uid),
+    email TEXT,
+    display_name TEXT,
+    photo_url TEXT,
+    PRIMARY KEY (provider_id, provider_uid)
+  );
+  CREATE INDEX IF NOT EXISTS auth_provider_links_uid ON auth_provider_links (uid);
 `;
+
+/**
+ * Accounts made through a sign-in provider may have no e-mail address (Twitter gives none) and
+ * have no password: databases made before they existed get both columns made optional, by the
+ * table rebuild SQLite prescribes for changing a column's constraints.
+ */
+function allowAccountsWithoutPassword(db: Db): void {
+  const columns = db.pragma('table_info(auth_accounts)') as { name: string; notnull: number }[];
+  if (!columns.some((column) => column.name === 'email' && column.notnull === 1)) return;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      db.exec(`
+        CREATE TABLE auth_accounts_rebuilt (
+          uid TEXT PRIMARY KEY,
+          email TEXT UNIQUE,
+          password_hash TEXT,
+          display_name TEXT,
+          photo_url TEXT,
+          phone_number TEXT,
+          creation_time INTEGER NOT NULL,
+          last_sign_in_time INTEGER
+        );
+        INSERT INTO auth_accounts_rebuilt (uid, email, password_hash, display_name, photo_url,
+          phone_number, creation_time, last_sign_in_time)
+        SELECT uid, email, password_hash, display_name, photo_url, phone_number, creation_time,
+          last_sign_in_time FROM auth_accounts;
+        DROP TABLE auth_accounts;
+        ALTER TABLE auth_accounts_rebuilt RENAME TO auth_accounts;
+      `);
+      if ((db.pragma('foreign_key_check') as unknown[]).length > 0) {
+        throw new Error('The accounts table rebuild broke a reference.');
+      }
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
 // Ending a session deletes its retired tokens too: a token of an ended session is then as
 // unknown as a made-up one, and the table only grows with live sessions.
 
 const accountRow = z.object({
   uid: z.string(),
-  email: z.string(),
-  password_hash: z.string(),
+  email: z.string().nullable(),
+  password_hash: z.string().nullable(),
   display_name: z.string().nullable(),
   photo_url: z.string().nullable(),
   phone_number: z.string().nullable(),
@@ -158,7 +206,17 @@ const refreshRow = z.object({
  */
 export const refreshReuseGraceMs = 60_000;
 
+const linkRow = z.object({
+  provider_id: z.string(),
+  provider_uid: z.string(),
+  email: z.string().nullable(),
+  display_name: z.string().nullable(),
+  photo_url: z.string().nullable(),
+});
+type LinkRow = z.infer<typeof linkRow>;
+
 function statements(db: Db) {
+  allowAccountsWithoutPassword(db);
   db.exec(schema);
   // Databases made before tokens named their successor get the column; old rows have none.
   const columns = db.pragma('table_info(auth_refresh_tokens)') as { name: string }[];
@@ -196,11 +254,40 @@ function statements(db: Db) {
     ),
     endFamily: db.prepare('DELETE FROM auth_refresh_tokens WHERE family = ?'),
     familyExists: db.prepare('SELECT 1 FROM auth_refresh_tokens WHERE family = ? LIMIT 1'),
+    linksOf: db.prepare(
+      `SELECT provider_id, provider_uid, email, display_name, photo_url FROM auth_provider_links
+       WHERE uid = ? ORDER BY rowid`,
+    ),
+    linkedUid: db.prepare(
+      'SELECT uid FROM auth_provider_links WHERE provider_id = ? AND provider_uid = ?',
+    ),
+    insertLink: db.prepare(
+      `INSERT INTO auth_provider_links VALUES (@provider_id, @provider_uid, @uid, @email,
+       @display_name, @photo_url)`,
+    ),
+    updateLink: db.prepare(
+      `UPDATE auth_provider_links SET email = @email, display_name = @display_name,
+       photo_url = @photo_url WHERE provider_id = @provider_id AND provider_uid = @provider_uid`,
+    ),
+    providerSignedIn: db.prepare('UPDATE auth_accounts SET last_sign_in_time = ? WHERE uid = ?'),
   };
 }
 
-function toAccount(row: AccountRow): Account {
+function toAccount(row: AccountRow, links: readonly LinkRow[] = []): Account {
   const iso = (ms: number) => new Date(ms).toISOString();
+  const password =
+    row.password_hash === null || row.email === null
+      ? []
+      : [
+          {
+            providerId: 'password',
+            uid: row.email,
+            email: row.email,
+            displayName: row.display_name,
+            photoURL: row.photo_url,
+            phoneNumber: row.phone_number,
+          },
+        ];
   return {
     uid: row.uid,
     email: row.email,
@@ -208,14 +295,15 @@ function toAccount(row: AccountRow): Account {
     photoURL: row.photo_url,
     phoneNumber: row.phone_number,
     providerData: [
-      {
-        providerId: 'password',
-        uid: row.email,
-        email: row.email,
-        displayName: row.display_name,
-        photoURL: row.photo_url,
-        phoneNumber: row.phone_number,
-      },
+      ...password,
+      ...links.map((link) => ({
+        providerId: link.provider_id,
+        uid: link.provider_uid,
+        email: link.email,
+        displayName: link.display_name,
+        photoURL: link.photo_url,
+        phoneNumber: null,
+      })),
     ],
     metadata: {
       creationTime: iso(row.creation_time),
@@ -239,6 +327,16 @@ export interface ProfileChanges {
   /** undefined keeps the value, null clears it */
   displayName?: string | null;
   photoURL?: string | null;
+}
+
+/** Who a sign-in provider says the user is, already checked by the provider's client. */
+export interface ProviderProfile {
+  providerId: string;
+  /** The user's id at the provider. */
+  providerUid: string;
+  email: string | null;
+  displayName: string | null;
+  photoURL: string | null;
 }
 
 export interface AccountsOptions {
@@ -267,6 +365,7 @@ export class Accounts {
   private dummyHash: Promise<string> | undefined;
   private readonly sql: ReturnType<typeof statements>;
   private readonly rotate: (hash: string) => Rotation;
+  private readonly linkInTransaction: (profile: ProviderProfile) => string;
   private readonly sessionEndListeners = new Set<(sessionId: string) => void>();
 
   constructor(
@@ -280,6 +379,9 @@ export class Accounts {
     this.signUps = new SignUpLimiter(options.signUpLimits);
     this.pool = new HashPool({ ...defaultHashPool, ...options.hashPool });
     this.sql = statements(db);
+    this.linkInTransaction = db.transaction((profile: ProviderProfile) =>
+      this.linkProvider(profile),
+    );
     this.rotate = db.transaction((hash: string) => {
       const row = this.tokenRow(hash);
       if (!row) return { ended: null };
@@ -307,12 +409,23 @@ export class Accounts {
 
   getAccount(uid: string): Account | null {
     const row = this.sql.byUid.get(uid);
-    return row ? toAccount(accountRow.parse(row)) : null;
+    return row ? this.toAccount(accountRow.parse(row)) : null;
   }
 
   getAccountByEmail(email: string): Account | null {
     const row = this.rowByEmail(normaliseEmail(email));
-    return row ? toAccount(row) : null;
+    return row ? this.toAccount(row) : null;
+  }
+
+  /**
+   * Signs in the account linked to the provider's user, making it on the first sign-in with the
+   * provider's name, picture and address. Its address is never taken from another account: one
+   * that another account already holds is refused, so that a provider account cannot reach an
+   * account it does not own. Later sign-ins refresh what the provider says in `providerData`
+   * and leave the account's own name and picture, which the user may have changed, as they are.
+   */
+  async signInWithProvider(profile: ProviderProfile): Promise<SessionResponse> {
+    return this.startSession(this.linkInTransaction(profile));
   }
 
   updateProfile(uid: string, changes: ProfileChanges): Account {
@@ -355,17 +468,20 @@ export class Accounts {
       attempt.cancel();
       throw error;
     }
-    if (!row || !matches) throw new CloudError('invalid-credential');
+    // An account made through a provider has no password to sign in with.
+    if (!row || row.password_hash === null || !matches) {
+      throw new CloudError('invalid-credential');
+    }
     attempt.succeeded();
 
-    let passwordHash = row.password_hash;
+    let passwordHash: string = row.password_hash;
     if (parsePasswordHash(passwordHash).logN !== this.logN) {
       // The cost changed since this hash was made; the password is at hand to redo it. A busy
       // pool leaves the old hash for the next sign-in rather than refusing this one.
       passwordHash = await this.pool
         .run(() => hashPassword(password, this.logN))
         .catch((error: unknown) => {
-          if (error instanceof HashPoolFull) return row.password_hash;
+          if (error instanceof HashPoolFull) return passwordHash;
           throw error;
         });
     }
@@ -454,7 +570,48 @@ export class Accounts {
       if (isUniqueViolation(error)) throw new CloudError('email-already-in-use');
       throw error;
     }
-    return toAccount(row);
+    return this.toAccount(row);
+  }
+
+  private linkProvider(profile: ProviderProfile): string {
+    const email = profile.email === null ? null : normaliseEmail(profile.email);
+    const link = {
+      provider_id: profile.providerId,
+      provider_uid: profile.providerUid,
+      email,
+      display_name: profile.displayName,
+      photo_url: profile.photoURL,
+    };
+    const now = this.now();
+    const linked = this.sql.linkedUid.get(profile.providerId, profile.providerUid) as
+      | { uid: string }
+      | undefined;
+    if (linked) {
+      this.sql.updateLink.run(link);
+      this.sql.providerSignedIn.run(now, linked.uid);
+      return linked.uid;
+    }
+    if (email !== null && this.rowByEmail(email)) {
+      throw new CloudError('account-exists-with-different-credential');
+    }
+    const uid = newUid();
+    this.sql.insertAccount.run({
+      uid,
+      email,
+      password_hash: null,
+      display_name: profile.displayName,
+      photo_url: profile.photoURL,
+      phone_number: null,
+      creation_time: now,
+      last_sign_in_time: now,
+    });
+    this.sql.insertLink.run({ ...link, uid });
+    return uid;
+  }
+
+  private toAccount(row: AccountRow): Account {
+    const links = this.sql.linksOf.all(row.uid).map((link) => linkRow.parse(link));
+    return toAccount(row, links);
   }
 
   private rowByEmail(email: string): AccountRow | null {
