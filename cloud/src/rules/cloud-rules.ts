@@ -6,6 +6,7 @@ import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
 import { favouriteRules } from './favourites.js';
 import { filmImageRules } from './film-images.js';
 import { postRules } from './posts.js';
+import { ratingRules, recommendationRules } from './ratings.js';
 import { reactionRules } from './reactions.js';
 import { userRules } from './users.js';
 
@@ -21,6 +22,8 @@ export const documentRules: DocumentRule[] = [
   chatRules,
   favouriteRules,
   postRules,
+  ratingRules,
+  recommendationRules,
   { match: `${collections.films}/{filmId}`, get: signedIn, list: signedIn },
   { match: `${collections.films}/{filmId}/{collection}/{docId}`, get: signedIn, list: signedIn },
 ];

@@ -83,7 +83,8 @@ export function checkFields(collection: string, schema: DocumentFields, data: Do
   const result = schema.safeParse(data);
   if (result.success) return true;
   const issue = result.error.issues[0];
-  if (issue.code === 'unrecognized_keys') {
+  // A key unknown inside a map is that map's fault, named by its field.
+  if (issue.code === 'unrecognized_keys' && issue.path.length === 0) {
     throw new CloudError(
       'permission-denied',
       `A ${collection} document has no field "${issue.keys[0]}".`,
