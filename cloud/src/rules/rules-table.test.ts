@@ -5,10 +5,10 @@ import {
   type DocumentData,
   encodeData,
   encodeValue,
+  fileFolders,
   type Increment,
   increment,
   paths,
-  ratingPages,
   reactionKinds,
   routes,
   type ServerMessage,
@@ -145,17 +145,6 @@ const appPost = (owner: Caller, changes: DocumentData = {}): DocumentData => ({
   ...changes,
 });
 
-/** A ratings record as the feedback screen writes it with nothing rated. */
-const noRatings = (): DocumentData => ({
-  overall: 0,
-  ...Object.fromEntries(
-    ratingPages.flatMap(({ averageKey, ratingsKey }) => [
-      [averageKey, 0],
-      [ratingsKey, {}],
-    ]),
-  ),
-});
-
 type CallerKind = 'anonymous' | 'owner' | 'other user';
 type Operation = 'get' | 'list' | 'create' | 'update';
 const callerKinds: CallerKind[] = ['anonymous', 'owner', 'other user'];
@@ -220,20 +209,16 @@ const collectionCases: CollectionCase[] = [
   {
     name: collections.ratings,
     doc: paths.rating,
-    data: () => noRatings(),
-    change: { overallHomePage: 5, homePageRatings: { post_styling: 5 } },
-    allowed: { get: ['owner'], create: ['owner'], update: ['owner'] },
+    data: () => ({ overAll: 4 }),
+    change: { overAll: 5 },
+    allowed: {},
   },
   {
     name: collections.recommendations,
     doc: paths.recommendation,
-    data: (owner) => ({
-      Recommendations: 'more films',
-      userId: owner.uid,
-      date: Timestamp.fromMillis(1_611_000_000_000),
-    }),
-    change: { Recommendations: 'changed' },
-    allowed: { get: ['owner'], create: ['owner'], update: ['owner'] },
+    data: () => ({ text: 'more films' }),
+    change: { text: 'changed' },
+    allowed: {},
   },
 ];
 
@@ -1134,5 +1119,51 @@ describe('Posts', () => {
     });
     expect(answer.status).toBe(200);
     expect((answer.body.docs as { id: string }[]).map((doc) => doc.id)).toContain(path[1]);
+  });
+});
+
+describe('profile pictures', () => {
+  // A JPEG's first bytes: the folder takes pictures only.
+  const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+  const pictureOf = (owner: Caller, name: string) =>
+    [fileFolders.userImages, owner.uid, `${name}Timestamp(seconds=1, nanoseconds=2000).jpg`].join(
+      '/',
+    );
+  const upload = async (token: string | null, filePath: string) =>
+    (
+      await cloud.app.inject({
+        method: 'POST',
+        url: `${routes.upload}?path=${encodeURIComponent(filePath)}`,
+        payload: picture,
+        headers: {
+          'content-type': 'image/jpeg',
+          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        },
+      })
+    ).statusCode;
+
+  beforeAll(async () => {
+    expect(await upload(alice.token, pictureOf(alice, 'Alice'))).toBe(200);
+  });
+
+  it.each([
+    { who: 'the owner', token: () => alice.token, write: 200, read: 200 },
+    { who: 'another user', token: () => bob.token, write: 403, read: 200 },
+    { who: 'anonymous', token: () => null, write: 403, read: 403 },
+  ])(
+    "$who: a write into the owner's folder answers $write, its address $read",
+    async ({ who, token, write, read }) => {
+      const written = pictureOf(alice, `by ${who} `);
+      expect(await upload(token(), written)).toBe(write);
+      if (write !== 200) expect(cloud.app.files.get(written)).toBeNull();
+      const address = await post(token(), routes.downloadUrl, { path: pictureOf(alice, 'Alice') });
+      expect(address.status).toBe(read);
+    },
+  );
+
+  it('the owner writes into no folder below their own or beside it', async () => {
+    const deeper = [fileFolders.userImages, alice.uid, 'x', 'y.jpg'].join('/');
+    expect(await upload(alice.token, deeper)).toBe(403);
+    expect(await upload(alice.token, pictureOf(bob, 'Alice'))).toBe(403);
   });
 });
