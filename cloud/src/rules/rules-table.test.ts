@@ -9,6 +9,7 @@ import {
   type Increment,
   increment,
   paths,
+  ratingPages,
   reactionKinds,
   routes,
   type ServerMessage,
@@ -145,6 +146,17 @@ const appPost = (owner: Caller, changes: DocumentData = {}): DocumentData => ({
   ...changes,
 });
 
+/** A ratings record as the feedback screen writes it with nothing rated. */
+const noRatings = (): DocumentData => ({
+  overall: 0,
+  ...Object.fromEntries(
+    ratingPages.flatMap(({ averageKey, ratingsKey }) => [
+      [averageKey, 0],
+      [ratingsKey, {}],
+    ]),
+  ),
+});
+
 type CallerKind = 'anonymous' | 'owner' | 'other user';
 type Operation = 'get' | 'list' | 'create' | 'update';
 const callerKinds: CallerKind[] = ['anonymous', 'owner', 'other user'];
@@ -209,16 +221,20 @@ const collectionCases: CollectionCase[] = [
   {
     name: collections.ratings,
     doc: paths.rating,
-    data: () => ({ overAll: 4 }),
-    change: { overAll: 5 },
-    allowed: {},
+    data: () => noRatings(),
+    change: { overallHomePage: 5, homePageRatings: { post_styling: 5 } },
+    allowed: { get: ['owner'], create: ['owner'], update: ['owner'] },
   },
   {
     name: collections.recommendations,
     doc: paths.recommendation,
-    data: () => ({ text: 'more films' }),
-    change: { text: 'changed' },
-    allowed: {},
+    data: (owner) => ({
+      Recommendations: 'more films',
+      userId: owner.uid,
+      date: Timestamp.fromMillis(1_611_000_000_000),
+    }),
+    change: { Recommendations: 'changed' },
+    allowed: { get: ['owner'], create: ['owner'], update: ['owner'] },
   },
 ];
 
