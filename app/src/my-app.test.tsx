@@ -111,6 +111,11 @@ describe('named routes', () => {
     { name: 'about_app', shown: byKey('AboutAppScreen'), transition: ScaleRotateTransitionBuilder },
     { name: 'favorite', shown: byKey('FavoriteScreen'), transition: ScaleRotateTransitionBuilder },
     { name: 'feedback', shown: byKey('FeedbackScreen'), transition: ScaleRotateTransitionBuilder },
+    {
+      name: 'post_creation_screen',
+      shown: byKey('PostCreationScreen'),
+      transition: SizeTransitionBuilder,
+    },
     { name: 'settings', shown: settingsHeading, transition: SizeTransitionBuilder },
     { name: 'loading', shown: byKey('LoadingScreenBody'), transition: SizeTransitionBuilder },
     { name: 'auth', shown: byKey('AuthTabBar'), transition: SizeTransitionBuilder },

@@ -79,6 +79,13 @@ const AboutAppScreen = lazyScreen(
   () => import('./screens/AboutApp/about-app-screen').then((screen) => screen.AboutAppScreen),
   <PageLoading />,
 );
+const PostCreationScreen = lazyScreen(
+  () =>
+    import('./screens/PostCreation/post-creation-screen').then(
+      (screen) => screen.PostCreationScreen,
+    ),
+  <PageLoading />,
+);
 
 /**
  * The authentication gate: the splash until the authentication service has said who is signed
@@ -221,6 +228,15 @@ const namedRoutes: readonly NamedRoute[] = [
       </RequireUser>
     ),
     transition: ScaleRotateTransitionBuilder,
+  },
+  {
+    name: 'post_creation_screen',
+    element: (
+      <RequireUser>
+        <PostCreationScreen />
+      </RequireUser>
+    ),
+    transition: SizeTransitionBuilder,
   },
   { name: 'settings', element: <SettingsRoute />, transition: SizeTransitionBuilder },
   { name: 'loading', element: <LoadingScreen />, transition: SizeTransitionBuilder },
