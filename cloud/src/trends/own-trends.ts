@@ -86,22 +86,32 @@ export function ownTrends(db: Db, documents: DocumentStore, nowMs: number): OwnT
     perImage.set(key, entry);
   }
 
-  const counts = new Map<string, number>();
-  const add = (name: string, count: number) => counts.set(name, (counts.get(name) ?? 0) + count);
+  // A name is one trend, however many images or films it stands for.
+  const counts = new Map<string, { count: number; film: boolean }>();
+  const add = (name: string, count: number, film: boolean) => {
+    const entry = counts.get(name) ?? { count: 0, film: false };
+    counts.set(name, { count: entry.count + count, film: entry.film || film });
+  };
   const filmExists = new Map<string, boolean>();
   for (const { filmId, imageKey, count } of perImage.values()) {
     const image = documents.get(paths.filmImage(filmId, imageKey));
     if (!image.exists) continue;
     if (!filmExists.has(filmId)) filmExists.set(filmId, documents.get(paths.film(filmId)).exists);
     if (!filmExists.get(filmId)) continue;
-    add(filmId, count);
+    add(filmId, count, true);
     const caption = image.data?.txt;
-    if (typeof caption === 'string' && caption.trim() !== '') add(caption, count);
+    if (typeof caption === 'string' && caption.trim() !== '') add(caption, count, false);
   }
+  // On a tie a film comes before captions, which are often its own.
   return [...counts]
-    .map(([name, count]) => ({ name, count }))
-    .sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-    .slice(0, maxTrends);
+    .sort(
+      ([aName, a], [bName, b]) =>
+        b.count - a.count ||
+        Number(b.film) - Number(a.film) ||
+        (aName < bName ? -1 : aName > bName ? 1 : 0),
+    )
+    .slice(0, maxTrends)
+    .map(([name, { count }]) => ({ name, count }));
 }
 
 /** An ISO-8601 UTC date-time to the second, as the trends service writes them. */

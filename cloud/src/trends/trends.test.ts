@@ -276,8 +276,9 @@ describe("without a trends service: this app's own trends", () => {
       trends: [
         { name: 'فيلم كثير', tweet_volume: 4 },
         { name: 'Caption busy', tweet_volume: 3 },
-        { name: 'Caption quiet', tweet_volume: 2 },
+        // A tie: the film first.
         { name: 'فيلم قليل', tweet_volume: 2 },
+        { name: 'Caption quiet', tweet_volume: 2 },
       ],
       as_of: '2026-12-21T08:30:15Z',
       created_at: '2026-12-21T08:30:15Z',
