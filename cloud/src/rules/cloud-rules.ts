@@ -8,6 +8,7 @@ import { filmImageRules } from './film-images.js';
 import { postRules } from './posts.js';
 import { ratingRules, recommendationRules } from './ratings.js';
 import { reactionRules } from './reactions.js';
+import type { FileRequest } from './types.js';
 import { userRules } from './users.js';
 
 /**
@@ -28,11 +29,25 @@ export const documentRules: DocumentRule[] = [
   { match: `${collections.films}/{filmId}/{collection}/{docId}`, get: signedIn, list: signedIn },
 ];
 
+const newFile = ({ uid, exists }: FileRequest): boolean => uid !== null && exists === false;
+
 export const fileRules: FileRule[] = [
   {
     match: `${fileFolders.userImages}/{userId}/{name}`,
     read: signedIn,
     write: ({ uid }, { userId }) => uid !== null && uid === userId,
+  },
+  // Post media: each pick is a new name, and the posts of others link to the files already
+  // there, so a signed-in user adds files but replaces none.
+  {
+    match: `${fileFolders.images}/{category}/{subCategory}/{name}`,
+    read: signedIn,
+    write: newFile,
+  },
+  {
+    match: `${fileFolders.videos}/{category}/{subCategory}/{name}`,
+    read: signedIn,
+    write: newFile,
   },
   { match: `${fileFolders.films}/{rest=**}`, read: signedIn },
   // The house ads: their pictures, and (by their kind's folder) being served one.

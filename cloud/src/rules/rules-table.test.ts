@@ -1183,3 +1183,73 @@ describe('profile pictures', () => {
     expect(await upload(alice.token, pictureOf(bob, 'Alice'))).toBe(403);
   });
 });
+
+describe('post media', () => {
+  // First bytes of a JPEG and of a WebM: each folder takes its own kind only.
+  const media = {
+    [fileFolders.images]: {
+      bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+      type: 'image/jpeg',
+    },
+    [fileFolders.videos]: {
+      bytes: Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 1, 2, 3]),
+      type: 'video/webm',
+    },
+  };
+  type Folder = keyof typeof media;
+  let made = 0;
+  const pathIn = (folder: Folder, extension = folder === fileFolders.images ? 'jpg' : 'mp4') =>
+    [
+      folder,
+      'comics',
+      'comedy',
+      `2021-05-10T14:03:07.${String(++made).padStart(6, '0')}.${extension}`,
+    ].join('/');
+  const upload = async (token: string | null, filePath: string, folder: Folder) =>
+    (
+      await cloud.app.inject({
+        method: 'POST',
+        url: `${routes.upload}?path=${encodeURIComponent(filePath)}`,
+        payload: media[folder].bytes,
+        headers: {
+          'content-type': media[folder].type,
+          ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        },
+      })
+    ).statusCode;
+
+  describe.each([fileFolders.images, fileFolders.videos] as const)('%s', (folder) => {
+    it.each([
+      { who: 'a signed-in user', token: () => alice.token, write: 200, read: 200 },
+      { who: 'anonymous', token: () => null, write: 403, read: 403 },
+    ])('$who: a new file answers $write, its address $read', async ({ token, write, read }) => {
+      const written = pathIn(folder);
+      expect(await upload(token(), written, folder)).toBe(write);
+      expect(cloud.app.files.get(written) !== null).toBe(write === 200);
+      const stored = pathIn(folder);
+      expect(await upload(alice.token, stored, folder)).toBe(200);
+      expect((await post(token(), routes.downloadUrl, { path: stored })).status).toBe(read);
+    });
+
+    it.each([
+      { who: 'its writer', token: () => alice.token },
+      { who: 'another user', token: () => bob.token },
+    ])('$who cannot replace a stored file, which keeps its address', async ({ token }) => {
+      const stored = pathIn(folder);
+      expect(await upload(alice.token, stored, folder)).toBe(200);
+      const before = cloud.app.files.get(stored);
+      expect(await upload(token(), stored, folder)).toBe(403);
+      expect(cloud.app.files.get(stored)?.token).toBe(before?.token);
+    });
+
+    it('takes files only at the depth of category, subcategory and name', async () => {
+      for (const filePath of [
+        [folder, 'comics', 'a.jpg'].join('/'),
+        [folder, 'comics', 'comedy', 'x', 'a.jpg'].join('/'),
+      ]) {
+        expect(await upload(alice.token, filePath, folder)).toBe(403);
+        expect(cloud.app.files.get(filePath)).toBeNull();
+      }
+    });
+  });
+});

@@ -30,4 +30,6 @@ export interface FileRequest {
   path: readonly string[];
   size?: number;
   contentType?: string;
+  /** For a write: whether a file is stored at the path already (may be read lazily). */
+  readonly exists?: boolean;
 }

@@ -88,6 +88,9 @@ export const storagePlugin = fastifyPlugin(
           path: segments,
           size: declared,
           contentType,
+          get exists() {
+            return app.files.get(path) !== null;
+          },
         });
         // A folder without a limit of its own gets the limit of any request body.
         const limit = app.cloudOptions.fileLimits[segments[0]] ?? app.initialConfig.bodyLimit ?? 0;
