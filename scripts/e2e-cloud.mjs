@@ -6,6 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-e2e-'));
+// Journeys that run the cloud's own tools on its data find the folder named here, by the port.
+const dataDirNote = path.join(os.tmpdir(), `jestivo-e2e-${process.env.PORT}.data-dir`);
+fs.writeFileSync(dataDirNote, dataDir);
 // Node itself runs tsx's command line, so the signal that stops this script reaches the cloud.
 const tsx = path.resolve('node_modules/tsx/dist/cli.mjs');
 const child = spawn(process.execPath, [tsx, 'cloud/src/main.ts'], {
@@ -17,5 +20,6 @@ process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
 child.on('exit', (code) => {
   fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.rmSync(dataDirNote, { force: true });
   process.exit(code ?? 0);
 });
