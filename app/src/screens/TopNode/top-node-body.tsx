@@ -161,7 +161,11 @@ export function TopNodeBody({ appState }: { appState: AppState }) {
 
   const pageProps = { color: barColor, height: searchBarHeight, tabController };
   const pages: ReactNode[] = [
-    <HomeScreen key="HomeScreen" scrollController={controllers.homeScrollController} />,
+    <HomeScreen
+      key="HomeScreen"
+      scrollController={controllers.homeScrollController}
+      tabController={tabController}
+    />,
     <LibraryScreenBody
       key="LibraryScreenBody"
       color={barColor}

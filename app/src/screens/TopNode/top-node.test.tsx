@@ -143,7 +143,8 @@ describe('TopNode', () => {
 
     await act(() => writeUserDocument(platform, uid, 'valid'));
     expect(await screen.findByTestId('TopNodeBody')).toBeInTheDocument();
-    expect(events).toEqual([
+    // Then the Home tab, once its feed is read, loads the two again on its own.
+    expect(events.slice(0, 6)).toEqual([
       'user started',
       'user done',
       'appInfo started',
