@@ -9,6 +9,7 @@ import { BrowserImageCache } from './image-cache/browser';
 import { BrowserMediaPicker } from './image-picker/browser';
 import { createBrowserLauncher } from './launcher/browser';
 import type { Log } from './log/types';
+import { BrowserMessaging } from './messaging/browser';
 import { CloudPackageInfo } from './package-info/cloud-package-info';
 import type { Platform } from './platform';
 import { LocalStoragePreferences } from './preferences/local-storage-preferences';
@@ -37,8 +38,9 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
   const { log, worker } = options;
   const launcher = createBrowserLauncher();
   const auth = new CloudAuth({ baseUrl, log });
+  const documents = new CloudDocuments({ baseUrl, tokens: auth, log });
   return {
-    documents: new CloudDocuments({ baseUrl, tokens: auth, log }),
+    documents,
     auth,
     storage: new CloudStorage({ baseUrl, tokens: auth, log }),
     preferences: new LocalStoragePreferences(globalThis.localStorage, log),
@@ -54,6 +56,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     trends: new CloudTrends({ baseUrl, tokens: auth, log }),
     display: new BrowserDisplay({ log }),
     mediaPicker: new BrowserMediaPicker({ log }),
+    // Open pages hear their topics over the documents' live connection.
+    messaging: new BrowserMessaging({ baseUrl, tokens: auth, topics: documents, log }),
     worker,
     log,
   };

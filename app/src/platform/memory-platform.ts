@@ -10,6 +10,7 @@ import { MemoryMediaPicker } from './image-picker/memory';
 import { MemoryLauncher } from './launcher/memory';
 import { createMemoryLog } from './log/memory';
 import type { LogBuffer } from './log/types';
+import { MemoryMessaging } from './messaging/memory';
 import { MemoryPackageInfo } from './package-info/memory';
 import type { Platform } from './platform';
 import { MemoryPreferences } from './preferences/memory';
@@ -37,6 +38,7 @@ export interface MemoryPorts extends Platform {
   trends: MemoryTrends;
   display: MemoryDisplay;
   mediaPicker: MemoryMediaPicker;
+  messaging: MemoryMessaging;
 }
 
 export interface MemoryExtras {
@@ -79,6 +81,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = object>(
     trends: new MemoryTrends(),
     display: new MemoryDisplay(),
     mediaPicker: new MemoryMediaPicker(),
+    messaging: new MemoryMessaging(),
     worker: new InlineWorker({} as AppConversions),
     log,
   };

@@ -8,6 +8,7 @@ import type { ImageCache } from './image-cache/types';
 import type { MediaPicker } from './image-picker/types';
 import type { Launcher } from './launcher/types';
 import type { Log } from './log/types';
+import type { Messaging } from './messaging/types';
 import type { PackageInfoService } from './package-info/types';
 import type { Preferences } from './preferences/types';
 import type { ShareSheet } from './share/types';
@@ -43,6 +44,8 @@ export interface Platform {
   display: DisplayControl;
   /** The device's picture and video picker. */
   mediaPicker: MediaPicker;
+  /** Push messages: the permission, topics, and messages in front and from a notification. */
+  messaging: Messaging;
   /** Runs the app's conversions of fetched documents off the user-interface thread. */
   worker: BackgroundWorker<AppConversions>;
   /** The one debug log of the app. */

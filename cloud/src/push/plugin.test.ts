@@ -179,7 +179,9 @@ describe('a message to a topic', () => {
       [alicePhone, bobPhone].map((device) => new URL(device.subscription.endpoint).pathname).sort(),
     );
 
-    const { publicKey } = (await cloud.app.inject({ url: pushRoutes.vapidKey })).json();
+    const { publicKey } = (
+      await cloud.app.inject({ method: 'POST', url: pushRoutes.vapidKey })
+    ).json();
     for (const device of [alicePhone, bobPhone]) {
       const request = received.find(
         (each) => each.path === new URL(device.subscription.endpoint).pathname,
@@ -384,10 +386,13 @@ describe('a cloud that only takes push services', () => {
   });
 
   it('keeps its VAPID keys across restarts, readable by its own user only', async () => {
-    const first = (await strict.app.inject({ url: pushRoutes.vapidKey })).json().publicKey;
+    const first = (await strict.app.inject({ method: 'POST', url: pushRoutes.vapidKey })).json()
+      .publicKey;
     const again = await startTestCloud({ dataDir: strict.dataDir });
     try {
-      expect((await again.app.inject({ url: pushRoutes.vapidKey })).json().publicKey).toBe(first);
+      expect(
+        (await again.app.inject({ method: 'POST', url: pushRoutes.vapidKey })).json().publicKey,
+      ).toBe(first);
     } finally {
       await again.app.close();
     }

@@ -137,7 +137,7 @@ export const pushPlugin = fastifyPlugin(async (app: FastifyInstance) => {
   app.decorate('liveTopics', live);
   app.decorate('push', service);
 
-  app.get(pushRoutes.vapidKey, async () => ({ publicKey: keys.publicKey }));
+  app.post(pushRoutes.vapidKey, async () => ({ publicKey: keys.publicKey }));
 
   app.post(pushRoutes.subscribe, async (request) => {
     if (request.uid === null) throw new CloudError('unauthenticated');

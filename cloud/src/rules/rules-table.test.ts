@@ -109,13 +109,16 @@ const appUser = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
 });
 
 /** A chat message as the chat's input bar writes it. */
-const chatMessage = (caller: Caller, changes: DocumentData = {}): DocumentData => ({
+const chatMessage = (
+  caller: Caller,
+  changes: Record<string, Value | undefined> = {},
+): DocumentData => ({
   text: ' hello ',
   msgTime: Timestamp.fromMillis(1_700_000_000_000),
   userId: caller.uid,
   userName: 'Alice',
   imageUrl: null,
-  ...changes,
+  ...(changes as DocumentData),
 });
 
 const image = { name: 'img1', url: 'https://example.com/1.jpg', txt: 'caption' };
@@ -368,7 +371,7 @@ describe('Chats messages', () => {
   const add = (token: string | null, data: DocumentData) =>
     post(token, routes.docAdd, { collection: paths.chats(), data: encodeData(data) });
 
-  it.each<[string, DocumentData, string | null]>([
+  it.each<[string, Record<string, Value | undefined>, string | null]>([
     ['as the app writes it', {}, null],
     ['no name or picture', { userName: undefined, imageUrl: undefined }, null],
     ['a picture address', { imageUrl: 'https://example.com/a.jpg' }, null],

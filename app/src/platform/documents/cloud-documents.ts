@@ -3,6 +3,7 @@ import {
   type DocSnapshotBody,
   docSnapshotBody,
   okResponse,
+  type PushMessage,
   type QuerySnapshotBody,
   querySnapshotBody,
   routes,
@@ -14,7 +15,7 @@ import type { Log } from '../log/types';
 import type { DocumentBackend } from './backend';
 import { LiveConnection, type LiveSocketConstructor } from './live-connection';
 import { createDocumentStore } from './references';
-import type { CollectionReference, DocumentStore } from './types';
+import type { CollectionReference, DocumentStore, Unsubscribe } from './types';
 
 export interface CloudDocumentsOptions {
   /** The cloud's address; the page's own origin by default */
@@ -77,6 +78,11 @@ export class CloudDocuments implements DocumentStore {
 
   collection(name: string): CollectionReference {
     return this.store.collection(name);
+  }
+
+  /** Push messages to the topic over the same live connection as the documents. */
+  listenTopic(topic: string, onPush: (message: PushMessage) => void): Unsubscribe {
+    return this.live.listenTopic(topic, onPush);
   }
 
   /** Closes the live connection; live sequences then stop without a further call. */

@@ -3,6 +3,7 @@ import {
   CloudError,
   type DocSnapshotBody,
   isErrorCode,
+  type PushMessage,
   type QuerySnapshotBody,
   serverMessage,
 } from '@jestivo/protocol';
@@ -65,6 +66,8 @@ export class LiveConnection {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private nextId = 1;
   private readonly subscriptions = new Map<number, Subscription>();
+  /** Listeners of push topics, by topic. */
+  private readonly topics = new Map<string, Set<{ onPush(message: PushMessage): void }>>();
   private stopTokenWatch: Unsubscribe | undefined;
 
   constructor(private readonly options: LiveConnectionOptions) {}
@@ -82,13 +85,42 @@ export class LiveConnection {
     return () => {
       if (!this.subscriptions.delete(id)) return;
       if (subscription.sent) this.send({ t: 'unsub', id });
-      if (this.subscriptions.size === 0) this.disconnect();
+      if (this.idle) this.disconnect();
     };
+  }
+
+  /**
+   * Push messages to the topic, while the connection is signed in. The connection stays open
+   * while a topic is listened to, and listens again after each reconnect; messages sent while it
+   * was away are not repeated (the service worker shows those).
+   */
+  listenTopic(topic: string, onPush: (message: PushMessage) => void): Unsubscribe {
+    const listener = { onPush };
+    let listeners = this.topics.get(topic);
+    if (!listeners) {
+      this.topics.set(topic, (listeners = new Set()));
+      if (this.socket && this.authed) this.send({ t: 'topic', topic });
+    }
+    listeners.add(listener);
+    if (!this.socket && this.retryTimer === undefined) this.connect();
+    const own = listeners;
+    return () => {
+      if (!own.delete(listener) || own.size > 0) return;
+      this.topics.delete(topic);
+      this.send({ t: 'untopic', topic });
+      if (this.idle) this.disconnect();
+    };
+  }
+
+  /** Nothing is listened to: the socket may close. */
+  private get idle(): boolean {
+    return this.subscriptions.size === 0 && this.topics.size === 0;
   }
 
   /** Ends every subscription without telling their listeners, and closes the socket. */
   close(): void {
     this.subscriptions.clear();
+    this.topics.clear();
     this.disconnect();
   }
 
@@ -169,6 +201,12 @@ export class LiveConnection {
         for (const [id, subscription] of this.subscriptions) {
           if (!subscription.sent) this.sendSubscription(id, subscription);
         }
+        for (const topic of this.topics.keys()) this.send({ t: 'topic', topic });
+        return;
+      case 'push':
+        for (const listener of [...(this.topics.get(message.message.topic) ?? [])]) {
+          listener.onPush(message.message);
+        }
         return;
       case 'doc':
       case 'docs':
@@ -195,7 +233,7 @@ export class LiveConnection {
         if (!subscription) return;
         this.subscriptions.delete(message.id);
         subscription.onError(error);
-        if (this.subscriptions.size === 0) this.disconnect();
+        if (this.idle) this.disconnect();
         return;
       }
     }
@@ -206,7 +244,7 @@ export class LiveConnection {
     this.socket = null;
     this.authed = false;
     for (const subscription of this.subscriptions.values()) subscription.sent = false;
-    if (this.subscriptions.size === 0) return;
+    if (this.idle) return;
     const base = this.options.retryMs ?? 500;
     const delay = Math.min(30_000, base * 2 ** this.attempts) * (0.5 + Math.random() / 2);
     this.attempts++;

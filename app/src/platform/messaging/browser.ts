@@ -1,0 +1,196 @@
+import {
+  okResponse,
+  type PushMessage,
+  pushRoutes,
+  pushSubscribeRequest,
+  vapidKeyResponse,
+} from '@jestivo/protocol';
+
+import { CloudCall } from '../auth/cloud-call';
+import type { TokenSource } from '../auth/types';
+import type { Log } from '../log/types';
+import { parseRemoteMessage, remoteMessageOf } from './remote-message';
+import { MessageListeners } from './streams';
+import type { AuthorizationStatus, Messaging, NotificationSettings, Unsubscribe } from './types';
+
+/** Push messages to a topic over the app's live connection. */
+export interface TopicSource {
+  listenTopic(topic: string, onPush: (message: PushMessage) => void): Unsubscribe;
+}
+
+/** What the port needs of the browser's notification permission. */
+export interface NotificationPermissionApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+/** The service worker's message that a tap on a notification opened this page. */
+export const openedMessageType = 'jestivo-push-opened';
+/** The address parameter that carries it to a page the tap opened anew. */
+export const openedMessageParameter = 'jestivoPush';
+
+export interface BrowserMessagingOptions {
+  baseUrl: string;
+  tokens: TokenSource;
+  topics: TopicSource;
+  log: Log;
+  fetch?: typeof fetch;
+  /** The browser's; null where it has none. */
+  notification?: NotificationPermissionApi | null;
+  serviceWorker?: ServiceWorkerContainer | null;
+  /** Whether the page is on screen; the browser's visibility by default. */
+  visible?: () => boolean;
+  /** The page's address, read once and left without the opened message. */
+  location?: { href: string };
+  replaceAddress?: (href: string) => void;
+}
+
+const statusOf: Record<NotificationPermission, AuthorizationStatus> = {
+  granted: 'authorized',
+  denied: 'denied',
+  default: 'notDetermined',
+};
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64url.replace(/-/g, '+').replace(/_/g, '/'));
+  return Uint8Array.from(text, (character) => character.charCodeAt(0));
+}
+
+function sameKey(key: ArrayBuffer | null, expected: Uint8Array): boolean {
+  if (key === null) return false;
+  const bytes = new Uint8Array(key);
+  return bytes.length === expected.length && bytes.every((byte, index) => byte === expected[index]);
+}
+
+/**
+ * Push messages in the browser: open pages get them over the live connection, closed ones
+ * through the Web Push subscription of the service worker, which shows the notification and,
+ * on a tap, brings a page forward with the message.
+ */
+export class BrowserMessaging implements Messaging {
+  readonly onMessage = new MessageListeners();
+  readonly onMessageOpenedApp = new MessageListeners(true);
+  private readonly call: CloudCall;
+  private readonly notification: NotificationPermissionApi | null;
+  private readonly serviceWorker: ServiceWorkerContainer | null;
+  private readonly visible: () => boolean;
+  private readonly liveTopics = new Set<string>();
+
+  constructor(private readonly options: BrowserMessagingOptions) {
+    this.call = new CloudCall({
+      baseUrl: options.baseUrl,
+      fetch: options.fetch,
+      tokens: options.tokens,
+      subsystem: 'push',
+      log: options.log,
+    });
+    this.notification =
+      options.notification !== undefined
+        ? options.notification
+        : typeof Notification === 'undefined'
+          ? null
+          : Notification;
+    this.serviceWorker =
+      options.serviceWorker !== undefined
+        ? options.serviceWorker
+        : typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+          ? navigator.serviceWorker
+          : null;
+    this.visible =
+      options.visible ??
+      (() => typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    this.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const data = event.data as { type?: unknown; message?: unknown } | null;
+      if (data?.type === openedMessageType) this.opened(data.message);
+    });
+    this.takeOpenedFromAddress();
+  }
+
+  async requestPermission(): Promise<NotificationSettings> {
+    if (!this.notification) return { authorizationStatus: 'denied' };
+    try {
+      return { authorizationStatus: statusOf[await this.notification.requestPermission()] };
+    } catch (error) {
+      this.options.log(`push: the permission request failed: ${String(error)}`);
+      return { authorizationStatus: statusOf[this.notification.permission] };
+    }
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    if (!this.liveTopics.has(topic)) {
+      this.liveTopics.add(topic);
+      // Kept for the life of the page, as a device's topic subscriptions are.
+      this.options.topics.listenTopic(topic, (message) => {
+        // A page that is not on screen leaves the message to the service worker's notification.
+        if (this.visible()) this.onMessage.emit(remoteMessageOf(message));
+      });
+    }
+    try {
+      await this.subscribeDevice(topic);
+    } catch (error) {
+      this.call.fail(`the Web Push subscription to "${topic}"`, error);
+    }
+  }
+
+  private async subscribeDevice(topic: string): Promise<void> {
+    const { log } = this.options;
+    if (this.notification?.permission !== 'granted') {
+      log(`push: notifications are not allowed; "${topic}" reaches this device while it is open`);
+      return;
+    }
+    const registration = await this.serviceWorker?.getRegistration();
+    if (!registration?.pushManager) {
+      log(
+        `push: no service worker with push here; "${topic}" reaches this device while it is open`,
+      );
+      return;
+    }
+    const { publicKey } = await this.call.postJson(
+      pushRoutes.vapidKey,
+      {},
+      vapidKeyResponse,
+      false,
+    );
+    const key = keyBytes(publicKey);
+    let subscription = await registration.pushManager.getSubscription();
+    // A subscription made for another key (the cloud's data folder is new) cannot be used.
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await registration.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: key,
+    });
+    const request = pushSubscribeRequest.parse({ topic, subscription: subscription.toJSON() });
+    await this.call.postJson(pushRoutes.subscribe, request, okResponse);
+  }
+
+  private opened(input: unknown): void {
+    const message = parseRemoteMessage(input);
+    if (message) this.onMessageOpenedApp.emit(message);
+    else this.options.log('push: ignored an opened message that is not understood');
+  }
+
+  /** A tap that opened a new page hands the message over in the page's address. */
+  private takeOpenedFromAddress(): void {
+    const location =
+      this.options.location ?? (typeof window === 'undefined' ? null : window.location);
+    if (!location) return;
+    const url = new URL(location.href);
+    const text = url.searchParams.get(openedMessageParameter);
+    if (text === null) return;
+    url.searchParams.delete(openedMessageParameter);
+    const replace =
+      this.options.replaceAddress ??
+      ((href: string) => window.history.replaceState(window.history.state, '', href));
+    replace(url.toString());
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      parsed = null;
+    }
+    this.opened(parsed);
+  }
+}
