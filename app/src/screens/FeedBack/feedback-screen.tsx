@@ -141,7 +141,7 @@ export function FeedbackScreen() {
           style={{ '--background': navy } as CSSProperties}
         >
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
+            <IonBackButton className="feedback-screen__back" defaultHref="/" />
           </IonButtons>
           <IonTitle className="feedback-screen__title">{feedbackScreenTitle}</IonTitle>
         </IonToolbar>
