@@ -26,6 +26,7 @@ beforeAll(
       import('./screens/AboutApp/about-app-screen'),
       import('./screens/Favorite/favorite-screen'),
       import('./screens/FeedBack/feedback-screen'),
+      import('./screens/PostCreation/post-creation-screen'),
       import('./screens/Loading/loading-screen'),
       import('./screens/TopNode/app-drawer-page'),
     ]),
@@ -119,6 +120,11 @@ describe('named routes', () => {
     { name: 'settings', shown: settingsHeading, transition: SizeTransitionBuilder },
     { name: 'loading', shown: byKey('LoadingScreenBody'), transition: SizeTransitionBuilder },
     { name: 'auth', shown: byKey('AuthTabBar'), transition: SizeTransitionBuilder },
+    {
+      name: 'post_creation_screen',
+      shown: byKey('PostCreationScreen'),
+      transition: SizeTransitionBuilder,
+    },
   ])('$name opens its own screen', async ({ name, shown, transition }) => {
     renderApp(await signedInPlatform(), `/${name}`);
     expect(await shown()).toBeInTheDocument();
