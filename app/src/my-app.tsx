@@ -79,6 +79,10 @@ const AboutAppScreen = lazyScreen(
   () => import('./screens/AboutApp/about-app-screen').then((screen) => screen.AboutAppScreen),
   <PageLoading />,
 );
+const ProfileScreen = lazyScreen(
+  () => import('./screens/Profile/profile-screen').then((screen) => screen.ProfileScreen),
+  <PageLoading />,
+);
 const PostCreationScreen = lazyScreen(
   () =>
     import('./screens/PostCreation/post-creation-screen').then(
@@ -207,6 +211,15 @@ const namedRoutes: readonly NamedRoute[] = [
     element: (
       <RequireUser>
         <AboutAppScreen />
+      </RequireUser>
+    ),
+    transition: ScaleRotateTransitionBuilder,
+  },
+  {
+    name: 'profile',
+    element: (
+      <RequireUser>
+        <ProfileScreen />
       </RequireUser>
     ),
     transition: ScaleRotateTransitionBuilder,
