@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPackageInfo } from '../../platform/package-info/memory';
 import { renderWithProviders } from '../../testing/render';
 import { createTestPlatform } from '../../testing/test-platform';
-import { aboutAppFeatures,AboutAppScreen } from './about-app-screen';
+import { aboutAppFeatures, AboutAppScreen } from './about-app-screen';
 
 const installed = { appName: 'Jestivo', packageName: 'com.jestivo.app', buildNumber: '7' };
 
