@@ -4,6 +4,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -11,11 +12,14 @@ import { expect, type Page } from '@playwright/test';
 
 import { newPerson, openFilm, signUp, submitSignUp, test, thirteen } from './support/journey';
 
-const basePort = Number(process.env.E2E_PORT ?? 8797);
-/** The ports above the journeys' own cloud: the trends service, then its cloud. */
-const upstreamPort = basePort + 1;
-const trendsCloudPort = basePort + 2;
-const trendsCloudUrl = `http://127.0.0.1:${trendsCloudPort}`;
+/** A port that was free a moment ago; those just above the journeys' own cloud are taken. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 /** An app-only bearer token in the URL-encoded form it is issued in. */
 const token = `AAAAAAAAAAAAAAAAAAAAA${'Jr'.repeat(24)}%2F${'q'.repeat(20)}%3D${'Tk'.repeat(18)}`;
@@ -45,6 +49,7 @@ const upstreamRequests: http.IncomingMessage[] = [];
 let upstream: http.Server;
 let trendsCloud: ChildProcess;
 let trendsDataDir: string;
+let trendsCloudUrl: string;
 
 async function cloudUp(url: string): Promise<void> {
   for (let attempt = 0; attempt < 600; attempt++) {
@@ -64,7 +69,10 @@ test.beforeAll(async () => {
     response.writeHead(served.status, served.reason, { 'content-type': 'application/json' });
     response.end(served.body);
   });
-  await new Promise<void>((resolve) => upstream.listen(upstreamPort, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
+  const upstreamPort = (upstream.address() as AddressInfo).port;
+  const trendsCloudPort = await freePort();
+  trendsCloudUrl = `http://127.0.0.1:${trendsCloudPort}`;
   trendsDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-e2e-trends-'));
   trendsCloud = spawn(
     process.execPath,
