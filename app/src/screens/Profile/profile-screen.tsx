@@ -1,6 +1,5 @@
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -118,9 +117,14 @@ export function ProfileScreen() {
           </IonButtons>
           <IonTitle className="profile-screen__title">{profileScreenTitle}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Sign out" onClick={signOut}>
+            <button
+              type="button"
+              className="profile-screen__sign-out"
+              aria-label="Sign out"
+              onClick={signOut}
+            >
               <MdLogout size={24} color="#ffffff" />
-            </IonButton>
+            </button>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
