@@ -11,6 +11,7 @@ import {
   isErrorCode,
   routes,
   serverMessage,
+  trendsRoutes,
 } from '@jestivo/protocol';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
@@ -220,6 +221,8 @@ function bodyFor(url: string): fc.Arbitrary<unknown> {
       });
     case routes.downloadUrl:
       return fc.record({ path: fc.oneof(filePath(), wireValue) });
+    case trendsRoutes.place:
+      return shaped({ id: fc.oneof(fc.integer(), wireValue) });
     default:
       return fc.dictionary(text(10), wireValue, { maxKeys: 4 });
   }
@@ -240,6 +243,7 @@ const postRoutes = [
   routes.downloadUrl,
   adRoutes.fill,
   adRoutes.impression,
+  trendsRoutes.place,
 ];
 
 const target = () =>
