@@ -77,7 +77,13 @@ describe('ProfileScreen', () => {
     );
   });
 
-  it.each([
+  it.each<{
+    case: string;
+    fields: Record<string, string>;
+    drop: string[];
+    title: string;
+    shows: string;
+  }>([
     { case: 'an empty About', fields: { About: '' }, drop: [], title: 'About', shows: 'no About' },
     {
       case: 'a phone number without a Phone',
