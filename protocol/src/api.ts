@@ -173,10 +173,15 @@ export const providerOutcome = z.discriminatedUnion('status', [
 ]);
 export type ProviderOutcome = z.infer<typeof providerOutcome>;
 export const providerSignOutRequest = z.object({ grant: z.string().max(128) });
-/** What the provider's window posts to the app that opened it: only that the attempt ended. */
+/**
+ * What the provider's window posts to the app that opened it: how the provider's part ended,
+ * which is no secret; the session itself only comes for the handoff secret.
+ */
 export const providerWindowMessage = z.object({
   type: z.literal('jestivo-provider-sign-in'),
   attempt: z.string(),
+  status: z.enum(['signedIn', 'cancelled', 'failed']),
+  message: z.string().nullable(),
 });
 
 // Files.

@@ -6,7 +6,7 @@ import { MemoryConnectivity } from '../platform/connectivity/memory';
 import type { ConnectivityResult } from '../platform/connectivity/types';
 import { createMemoryLog } from '../platform/log/memory';
 import { UserState } from '../reduxElements/models/user-state';
-import { ProviderNotConfiguredError } from '../services/auth-service';
+import { ProviderNotConfiguredError, TwitterLoginStatus } from '../services/auth-service';
 import { Checker } from './checker';
 
 const position = 'auth screen';
@@ -82,10 +82,16 @@ describe('Checker.loginChecks', () => {
       message: 'user id is null: [invalid-credential] The e-mail address or the password is wrong.',
     },
     {
-      case: 'a provider this build has no client for',
+      case: 'a provider the cloud has no settings for',
       result: new ProviderNotConfiguredError('Google'),
       type: 'ProviderNotConfiguredError',
-      message: 'user id is null: Google sign-in is not configured in this build.',
+      message: 'user id is null: Google sign-in is not configured.',
+    },
+    {
+      case: 'a Twitter status',
+      result: TwitterLoginStatus.cancelledByUser,
+      type: 'TwitterLoginStatus',
+      message: 'user id is null: TwitterLoginStatus.cancelledByUser',
     },
     {
       case: "a provider's message",

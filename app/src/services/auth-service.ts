@@ -1,7 +1,7 @@
-import { collections } from '@jestivo/protocol';
+import { CloudError, collections } from '@jestivo/protocol';
 
 import { textForm } from '../models/text-form';
-import type { AuthUser } from '../platform/auth/types';
+import type { AuthUser, ProviderId, ProviderLogin } from '../platform/auth/types';
 import type { Log } from '../platform/log/types';
 import type { Platform } from '../platform/platform';
 import { UserInfoUpdate } from '../reduxElements/actions/actions';
@@ -11,10 +11,10 @@ import type { DatabaseService } from './database-service';
 
 export type SocialProvider = 'Google' | 'Facebook' | 'Twitter';
 
-/** A social sign-in that this build has no client for. */
+/** A social sign-in that the cloud has no client settings for. */
 export class ProviderNotConfiguredError extends Error {
   constructor(readonly provider: SocialProvider) {
-    super(`${provider} sign-in is not configured in this build.`);
+    super(`${provider} sign-in is not configured.`);
     this.name = 'ProviderNotConfiguredError';
   }
 
@@ -24,12 +24,43 @@ export class ProviderNotConfiguredError extends Error {
   }
 }
 
+/** Google's login ended without an account: the chooser was dismissed or the provider failed. */
+export class GoogleSignInError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GoogleSignInError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** How a Twitter login ended when it did not log in. */
+export class TwitterLoginStatus {
+  static readonly error = new TwitterLoginStatus('error');
+  static readonly cancelledByUser = new TwitterLoginStatus('cancelledByUser');
+
+  private constructor(readonly name: 'error' | 'cancelledByUser') {}
+
+  toString(): string {
+    return `TwitterLoginStatus.${this.name}`;
+  }
+}
+
 /**
  * What a sign-in completes with: the new record when signed in; otherwise the caught error of the
- * provider or of the authentication service, or a provider's message, or nothing. Only the
- * sign-in screen's checks judge it.
+ * provider or of the authentication service, a Facebook message, a Twitter status, or nothing.
+ * Only the sign-in screen's checks judge it.
  */
-export type SignInResult = UserState | Error | string | null;
+export type SignInResult = UserState | Error | TwitterLoginStatus | string | null;
+
+/** The cloud's "not configured" answer as today's error of that provider; others unchanged. */
+function asProviderError(error: unknown, provider: SocialProvider): unknown {
+  return error instanceof CloudError && error.code === 'provider-not-configured'
+    ? new ProviderNotConfiguredError(provider)
+    : error;
+}
 
 // Ports and our own code only throw Errors; anything else is wrapped so callers can rely on it.
 const asError = (error: unknown): Error =>
@@ -89,30 +120,92 @@ export class AuthServices {
     }
   }
 
-  /** This build has no Google client: the chooser cannot open, so the attempt fails. */
+  /**
+   * Google through the cloud. Forgetting the last chosen account first, and the cloud asking
+   * Google for its chooser, make the chooser show every time. A dismissed chooser is an error.
+   */
   async googleLogin(): Promise<SignInResult> {
     try {
-      // Forgetting the last chosen account makes the chooser show every time.
       await this._googleLogout();
-      throw new ProviderNotConfiguredError('Google');
+      const login = await this.auth.loginWithProvider('google.com');
+      if (login.status !== 'loggedIn') throw googleFailure(login);
+      await this.auth.signOut();
+      const account = await this.auth.signInWithProviderCredential(login.credential);
+      const record = this.saveUserData(account);
+      this.log(textForm(account.displayName));
+      this.log('Done.... you are signed-in with Google authentication');
+      return record;
     } catch (error) {
-      this.log(`Google Login error: ${textForm(error)}`);
-      return asError(error);
+      const failure = asProviderError(error, 'Google');
+      this.log(`Google Login error: ${textForm(failure)}`);
+      return asError(failure);
     }
   }
 
-  /** This build has no Facebook client: the login call itself fails. */
+  /**
+   * Facebook Login with "email" and "public_profile", in the provider's own page. A failure of
+   * the sign-in with its credential is not caught: the operation fails with it.
+   */
   async facebookLogin(): Promise<SignInResult> {
-    const error = new ProviderNotConfiguredError('Facebook');
-    this.log(`facebook login result error: ${textForm(error)}`);
-    return error;
+    let login: ProviderLogin;
+    try {
+      login = await this.auth.loginWithProvider('facebook.com');
+    } catch (error) {
+      const failure = asProviderError(error, 'Facebook');
+      this.log(`facebook login result error: ${textForm(failure)}`);
+      return asError(failure);
+    }
+    switch (login.status) {
+      case 'loggedIn': {
+        const account = await this.auth.signInWithProviderCredential(login.credential);
+        const record = this.saveUserData(account);
+        this.log('Done.... you are signed-in with Facebook authentication');
+        return record;
+      }
+      case 'cancelled':
+        this.log('CancelledByUser');
+        return login.message;
+      case 'failed':
+        this.log('Error');
+        return login.message;
+      case 'inProgress':
+        this.log('in progress login with fb');
+        return null;
+      default:
+        this.log('nothing');
+        return null;
+    }
   }
 
-  /** This build has no Twitter client: the login call itself fails. */
+  /**
+   * Twitter's OAuth 2.0 login through the cloud, which alone holds the Twitter app's key and
+   * secret. A failure of the sign-in with its credential is not caught: the operation fails.
+   */
   async twitterLogin(): Promise<SignInResult> {
-    const error = new ProviderNotConfiguredError('Twitter');
-    this.log(`twitter login result error: ${textForm(error)}`);
-    return error;
+    let login: ProviderLogin;
+    try {
+      login = await this.auth.loginWithProvider('twitter.com');
+    } catch (error) {
+      const failure = asProviderError(error, 'Twitter');
+      this.log(`twitter login result error: ${textForm(failure)}`);
+      return asError(failure);
+    }
+    switch (login.status) {
+      case 'failed':
+        this.log('Error index number: 2');
+        return TwitterLoginStatus.error;
+      case 'cancelled':
+        this.log('CancelledByUser');
+        return TwitterLoginStatus.cancelledByUser;
+      case 'loggedIn': {
+        const account = await this.auth.signInWithProviderCredential(login.credential);
+        const record = this.saveUserData(account);
+        this.log('Done.... you are signed-in with Twitter authentication');
+        return record;
+      }
+      default:
+        return null;
+    }
   }
 
   /**
@@ -166,17 +259,39 @@ export class AuthServices {
     void this.auth.signOut();
   }
 
-  // Without a provider client nobody can be signed in to the provider.
-
   async _googleLogout(): Promise<void> {
-    this.log('you are not signed in google to logout');
+    if (await this.signOutOf('google.com')) this.log('Done.... you are signed-out with Google');
+    else this.log('you are not signed in google to logout');
   }
 
   async _facebookLogout(): Promise<void> {
-    this.log('you are not signed in faceboook to logout');
+    if (await this.signOutOf('facebook.com')) this.log('Done.... you are signed-out with Facebook');
+    else this.log('you are not signed in faceboook to logout');
   }
 
+  /** The cloud holds the Twitter grant, so it is ended too; the line is the same either way. */
   async _twitterLogout(): Promise<void> {
+    await this.signOutOf('twitter.com');
     this.log('Done.... you are signed-out with Twitter');
+  }
+
+  /** Whether this device was signed in to the provider; it is not any more. */
+  private async signOutOf(providerId: ProviderId): Promise<boolean> {
+    return (
+      (await this.auth.isSignedInToProvider(providerId)) && this.auth.signOutOfProvider(providerId)
+    );
+  }
+}
+
+function googleFailure(login: Exclude<ProviderLogin, { status: 'loggedIn' }>): Error {
+  switch (login.status) {
+    case 'cancelled':
+      return new GoogleSignInError(
+        login.message ?? 'The account chooser was closed without choosing an account.',
+      );
+    case 'failed':
+      return new GoogleSignInError(login.message);
+    case 'inProgress':
+      return new GoogleSignInError('A Google sign-in is already open.');
   }
 }

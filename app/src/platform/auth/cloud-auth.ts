@@ -1,8 +1,9 @@
-import { accountResponse, routes, sessionResponse } from '@jestivo/protocol';
+import { accountResponse, okResponse, routes, sessionResponse } from '@jestivo/protocol';
 
 import type { Log } from '../log/types';
 import { CloudCall, defaultBaseUrl } from './cloud-call';
 import { LocalStorageKeyValueStore } from './key-value-store';
+import { type LoginWindowHost, PopupProviderPages } from './popup-provider-pages';
 import { type AccountBackend, SessionAuth } from './session-auth';
 import type { KeyValueStore } from './types';
 
@@ -13,6 +14,8 @@ export interface CloudAuthOptions {
   /** localStorage by default */
   store?: KeyValueStore;
   log: Log;
+  /** The window provider logins open from; the page's own by default. */
+  loginWindowHost?: LoginWindowHost;
 }
 
 // Only whether sign-out succeeded matters, not what it answers.
@@ -46,8 +49,12 @@ export class CloudAuth extends SessionAuth {
       signOut: async (refreshToken) => {
         await call.postJson(routes.signOut, { refreshToken }, anyAnswer, false);
       },
+      providerSignOut: async (grant) => {
+        await call.postJson(routes.providerSignOut, { grant }, okResponse, false);
+      },
     };
     super(backend, {
+      providers: new PopupProviderPages({ call, host: options.loginWindowHost }),
       store: options.store ?? new LocalStorageKeyValueStore(options.log),
       log: options.log,
     });

@@ -1,10 +1,11 @@
-import { type Account, CloudError, type SessionResponse } from '@jestivo/protocol';
+import { type Account, CloudError, type ProviderId, type SessionResponse } from '@jestivo/protocol';
 
 import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
 import { MemoryKeyValueStore } from './key-value-store';
+import type { ProviderPages, ProviderSession } from './provider-pages';
 import { type AccountBackend, SessionAuth } from './session-auth';
-import type { KeyValueStore, ProfileUpdate } from './types';
+import type { KeyValueStore, ProfileUpdate, ProviderCredential, ProviderLogin } from './types';
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -35,8 +36,17 @@ const failureLimit = 5;
 const failureWindowMs = 15 * 60_000;
 
 interface Stored {
-  password: string;
+  /** null for an account made through a provider */
+  password: string | null;
   account: Account;
+}
+
+/** A user of a provider, as the cloud reads it from the provider. */
+export interface MemoryProviderUser {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
 }
 
 interface RefreshToken {
@@ -59,6 +69,10 @@ export class MemoryAccounts implements AccountBackend {
   private readonly refreshTokens = new Map<string, RefreshToken>();
   private readonly idTokens = new Map<string, string>();
   private readonly failures = new Map<string, { start: number; count: number }>();
+  private readonly byProvider = new Map<string, Stored>();
+  /** Grants ended through `providerSignOut`, oldest first. */
+  readonly endedGrants: string[] = [];
+  private readonly grants = new Set<string>();
 
   constructor(
     private readonly idTokenSeconds = 3600,
@@ -93,7 +107,7 @@ export class MemoryAccounts implements AccountBackend {
     if (failures && failures.count >= failureLimit) throw new CloudError('too-many-requests');
     const stored = this.byEmail.get(key);
     // One answer for an unknown address and a wrong password, so addresses cannot be probed.
-    if (!stored || stored.password !== password) {
+    if (!stored || stored.password === null || stored.password !== password) {
       this.failures.set(key, { start: failures?.start ?? now, count: (failures?.count ?? 0) + 1 });
       throw new CloudError('invalid-credential');
     }
@@ -139,8 +153,49 @@ export class MemoryAccounts implements AccountBackend {
       const value = update[key];
       if (value !== undefined) stored.account[key] = value;
     }
-    stored.account = withProvider(stored.account);
+    if (stored.password !== null) stored.account = withProvider(stored.account);
     return structuredClone(stored.account);
+  }
+
+  /** As the cloud: one account per provider user, made on the first sign-in. */
+  async signInWithProvider(
+    providerId: ProviderId,
+    user: MemoryProviderUser,
+  ): Promise<ProviderSession> {
+    const key = `${providerId} ${user.uid}`;
+    const now = new Date(this.now()).toISOString();
+    const info = { providerId, phoneNumber: null, ...user };
+    let stored = this.byProvider.get(key);
+    if (stored) {
+      stored.account.providerData = [info];
+      stored.account.metadata.lastSignInTime = now;
+    } else {
+      const email = user.email?.toLowerCase() ?? null;
+      if (email !== null && this.byEmail.has(email)) {
+        throw new CloudError('account-exists-with-different-credential');
+      }
+      stored = {
+        password: null,
+        account: {
+          uid: randomText(28),
+          email,
+          displayName: user.displayName,
+          photoURL: user.photoURL,
+          phoneNumber: null,
+          providerData: [info],
+          metadata: { creationTime: now, lastSignInTime: now },
+        },
+      };
+      this.byProvider.set(key, stored);
+      if (email !== null) this.byEmail.set(email, stored);
+    }
+    const grant = `memory-grant.${randomText(16)}`;
+    this.grants.add(grant);
+    return { session: this.issue(stored.account.uid, randomText(16)), grant };
+  }
+
+  async providerSignOut(grant: string): Promise<void> {
+    if (this.grants.delete(grant)) this.endedGrants.push(grant);
   }
 
   async signOut(refreshToken: string): Promise<void> {
@@ -156,6 +211,7 @@ export class MemoryAccounts implements AccountBackend {
 
   private find(uid: string): Stored | undefined {
     for (const stored of this.byEmail.values()) if (stored.account.uid === uid) return stored;
+    for (const stored of this.byProvider.values()) if (stored.account.uid === uid) return stored;
     return undefined;
   }
 
@@ -184,22 +240,111 @@ function withProvider(account: Account): Account {
   };
 }
 
+/** What the next login at a provider's page does, as a test scripts it. */
+export type ScriptedLogin =
+  /** the user picks this account; `collectError` makes the session step fail */
+  | { status: 'loggedIn'; user: MemoryProviderUser; collectError?: Error }
+  | { status: 'cancelled'; message: string | null }
+  | { status: 'failed'; message: string }
+  /** the page cannot open (no window, no network) */
+  | { error: Error };
+
+const providerNames: Record<ProviderId, string> = {
+  'google.com': 'Google',
+  'facebook.com': 'Facebook',
+  'twitter.com': 'Twitter',
+};
+
+class MemoryCredential implements ProviderCredential {
+  used = false;
+  constructor(
+    readonly providerId: ProviderId,
+    readonly login: Extract<ScriptedLogin, { status: 'loggedIn' }>,
+  ) {}
+}
+
+/**
+ * Provider pages as a test scripts them. Like a cloud without settings, a provider that is not
+ * `configure`d answers `provider-not-configured`; a configured one without a scripted login
+ * plays a user who closes the page.
+ */
+export class MemoryProviderPages implements ProviderPages {
+  /** Each login page opened, oldest first: the account chooser the user saw. */
+  readonly opened: ProviderId[] = [];
+  private readonly configured = new Set<ProviderId>();
+  private readonly scripts = new Map<ProviderId, ScriptedLogin[]>();
+  private readonly usual = new Map<ProviderId, ScriptedLogin>();
+
+  constructor(private readonly accounts: MemoryAccounts) {}
+
+  configure(...providerIds: ProviderId[]): this {
+    for (const providerId of providerIds) this.configured.add(providerId);
+    return this;
+  }
+
+  /** Queues what the next logins at the provider do. */
+  script(providerId: ProviderId, ...logins: ScriptedLogin[]): this {
+    this.configure(providerId);
+    this.scripts.set(providerId, [...(this.scripts.get(providerId) ?? []), ...logins]);
+    return this;
+  }
+
+  /** What every login at the provider does once its scripted ones are used up. */
+  always(providerId: ProviderId, login: ScriptedLogin): this {
+    this.configure(providerId);
+    this.usual.set(providerId, login);
+    return this;
+  }
+
+  async login(providerId: ProviderId): Promise<Exclude<ProviderLogin, { status: 'inProgress' }>> {
+    if (!this.configured.has(providerId)) {
+      throw new CloudError(
+        'provider-not-configured',
+        `${providerNames[providerId]} sign-in is not configured.`,
+      );
+    }
+    const next = this.scripts.get(providerId)?.shift() ??
+      this.usual.get(providerId) ?? { status: 'cancelled', message: null };
+    if ('error' in next) throw next.error;
+    this.opened.push(providerId);
+    // A page stays open a moment, as a window would: a second tap meanwhile finds it open.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (next.status !== 'loggedIn') return next;
+    return { status: 'loggedIn', credential: new MemoryCredential(providerId, next) };
+  }
+
+  async collect(credential: ProviderCredential): Promise<ProviderSession> {
+    if (!(credential instanceof MemoryCredential) || credential.used) {
+      throw new CloudError('invalid-argument', 'This sign-in has ended or is not known.');
+    }
+    credential.used = true;
+    if (credential.login.collectError) throw credential.login.collectError;
+    return this.accounts.signInWithProvider(credential.providerId, credential.login.user);
+  }
+}
+
 export interface MemoryAuthOptions {
   accounts?: MemoryAccounts;
   store?: KeyValueStore;
   log?: Log;
+  providers?: MemoryProviderPages;
 }
 
 /** The authentication port over accounts held in memory. */
 export class MemoryAuth extends SessionAuth {
   readonly accounts: MemoryAccounts;
+  /** Script provider logins here. */
+  readonly providerPages: MemoryProviderPages;
 
   constructor(options: MemoryAuthOptions = {}) {
     const accounts = options.accounts ?? new MemoryAccounts();
+    const providers = options.providers ?? new MemoryProviderPages(accounts);
     super(accounts, {
       store: options.store ?? new MemoryKeyValueStore(),
       log: options.log ?? silentLog,
+      providers,
     });
     this.accounts = accounts;
+    this.providerPages = providers;
   }
 }

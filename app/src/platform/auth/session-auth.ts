@@ -3,13 +3,24 @@ import {
   accountSchema,
   CloudError,
   type ErrorCode,
+  type ProviderId,
+  providerIds,
   refreshRequest,
   type SessionResponse,
 } from '@jestivo/protocol';
+import { z } from 'zod';
 
 import type { Log } from '../log/types';
 import { reportFailure } from './cloud-call';
-import type { Auth, AuthUser, KeyValueStore, ProfileUpdate } from './types';
+import { providerGrantsKey, type ProviderPages } from './provider-pages';
+import type {
+  Auth,
+  AuthUser,
+  KeyValueStore,
+  ProfileUpdate,
+  ProviderCredential,
+  ProviderLogin,
+} from './types';
 
 /** What an account service answers; the cloud over HTTP, or accounts held in memory. */
 export interface AccountBackend {
@@ -19,6 +30,8 @@ export interface AccountBackend {
   refresh(refreshToken: string): Promise<SessionResponse>;
   profile(idToken: string, update: ProfileUpdate): Promise<Account>;
   signOut(refreshToken: string): Promise<void>;
+  /** Ends a provider's grant; an unknown one is already ended. */
+  providerSignOut(grant: string): Promise<void>;
 }
 
 export interface SessionAuthOptions {
@@ -27,6 +40,8 @@ export interface SessionAuthOptions {
   log: Log;
   /** The ID token is renewed this long before it expires. */
   refreshMarginMs?: number;
+  /** Where provider logins happen. */
+  providers: ProviderPages;
 }
 
 export const sessionKey = 'jestivo.auth.session';
@@ -40,6 +55,8 @@ function withRefreshLock<T>(task: () => Promise<T>): Promise<T> {
 }
 
 const storedSession = refreshRequest.extend({ user: accountSchema });
+const storedGrants = z.partialRecord(z.enum(providerIds), z.string());
+type StoredGrants = z.infer<typeof storedGrants>;
 
 // Failures that say nothing about the saved session: it is kept and tried again later.
 const passing: ReadonlySet<ErrorCode> = new Set([
@@ -81,6 +98,8 @@ export class SessionAuth implements Auth {
   private readonly store: KeyValueStore;
   private readonly log: Log;
   private readonly refreshMarginMs: number;
+  private readonly providers: ProviderPages;
+  private providerLoginOpen = false;
 
   constructor(
     private readonly backend: AccountBackend,
@@ -89,6 +108,7 @@ export class SessionAuth implements Auth {
     this.store = options.store;
     this.log = options.log;
     this.refreshMarginMs = options.refreshMarginMs ?? 5 * 60_000;
+    this.providers = options.providers;
     this.ready = this.restore().then((user) => {
       this.isReady = true;
       for (const listener of this.userListeners) this.start(listener);
@@ -165,6 +185,43 @@ export class SessionAuth implements Auth {
     }
   }
 
+  async loginWithProvider(providerId: ProviderId): Promise<ProviderLogin> {
+    if (this.providerLoginOpen) return { status: 'inProgress' };
+    this.providerLoginOpen = true;
+    try {
+      return await this.run(`${providerId} login`, () => this.providers.login(providerId));
+    } finally {
+      this.providerLoginOpen = false;
+    }
+  }
+
+  signInWithProviderCredential(credential: ProviderCredential): Promise<AuthUser> {
+    return this.run(`${credential.providerId} sign-in`, async () => {
+      await this.ready;
+      const { session, grant } = await this.providers.collect(credential);
+      const grants = await this.readGrants();
+      const previous = grants[credential.providerId];
+      await this.saveGrants({ ...grants, [credential.providerId]: grant });
+      // A grant this device no longer holds a handle for would never be ended.
+      if (previous !== undefined) void this.endGrant(credential.providerId, previous);
+      return this.begin(session);
+    });
+  }
+
+  async isSignedInToProvider(providerId: ProviderId): Promise<boolean> {
+    return (await this.readGrants())[providerId] !== undefined;
+  }
+
+  async signOutOfProvider(providerId: ProviderId): Promise<boolean> {
+    const grants = await this.readGrants();
+    const grant = grants[providerId];
+    if (grant === undefined) return false;
+    delete grants[providerId];
+    await this.saveGrants(grants);
+    await this.endGrant(providerId, grant);
+    return true;
+  }
+
   async getIdToken(forceRefresh = false): Promise<string | null> {
     await this.ready;
     const session = this.session;
@@ -210,6 +267,32 @@ export class SessionAuth implements Auth {
       };
     }
     return this.currentUser;
+  }
+
+  private async readGrants(): Promise<StoredGrants> {
+    const text = await this.store.get(providerGrantsKey).catch((error: unknown) => {
+      reportFailure(this.log, 'auth', 'reading the provider sign-ins', error);
+      return null;
+    });
+    if (text === null) return {};
+    try {
+      return storedGrants.parse(JSON.parse(text));
+    } catch {
+      this.log('auth: the saved provider sign-ins are unreadable; forgotten');
+      return {};
+    }
+  }
+
+  private async saveGrants(grants: StoredGrants): Promise<void> {
+    await this.store.set(providerGrantsKey, JSON.stringify(grants)).catch((error: unknown) => {
+      reportFailure(this.log, 'auth', 'saving the provider sign-ins', error);
+    });
+  }
+
+  private async endGrant(providerId: ProviderId, grant: string): Promise<void> {
+    await this.backend.providerSignOut(grant).catch((error: unknown) => {
+      reportFailure(this.log, 'auth', `${providerId} sign-out in the cloud`, error);
+    });
   }
 
   private async readSaved(): Promise<{ refreshToken: string; user: Account } | null> {

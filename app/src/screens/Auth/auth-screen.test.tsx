@@ -375,10 +375,65 @@ describe('SocialIconsLoginRow', () => {
 
     await waitFor(() =>
       expect(errorDialogs()).toStrictEqual([
-        `user id is null: ${provider} sign-in is not configured in this build.`,
+        `user id is null: ${provider} sign-in is not configured.`,
       ]),
     );
     await loadingSheetPresented();
+    expect(platform.auth.currentUser).toBeNull();
+  });
+
+  it.each([
+    { key: 'facebook.svg', providerId: 'facebook.com', dialog: 'returned user is null' },
+    {
+      key: 'twitter.svg',
+      providerId: 'twitter.com',
+      dialog: 'user id is null: TwitterLoginStatus.cancelledByUser',
+    },
+    {
+      key: 'google-plus.svg',
+      providerId: 'google.com',
+      dialog: 'user id is null: The account chooser was closed without choosing an account.',
+    },
+  ] as const)('$key: a cancelled login shows "$dialog"', async ({ key, providerId, dialog }) => {
+    platform.auth.providerPages.script(providerId, { status: 'cancelled', message: null });
+    renderAuthScreen();
+    await user.click(screen.getByTestId(key));
+
+    await waitFor(() => expect(errorDialogs()).toStrictEqual([dialog]));
+    await loadingSheetPresented();
+    expect(platform.auth.currentUser).toBeNull();
+  });
+
+  it('a provider login signs in without a dialog', async () => {
+    platform.auth.providerPages.script('google.com', {
+      status: 'loggedIn',
+      user: { uid: 'g-1', displayName: 'Gina', email: 'gina@example.com', photoURL: null },
+    });
+    renderAuthScreen();
+    await user.click(screen.getByTestId('google-plus.svg'));
+
+    await waitFor(() => expect(platform.logs.lines()).toContain('user is valid'));
+    expect(platform.auth.currentUser?.providerData[0]?.providerId).toBe('google.com');
+    expect(errorDialogs()).toStrictEqual([]);
+    await loadingSheetPresented();
+  });
+
+  it('a failed sign-in with the credential shows nothing and leaves the sheet', async () => {
+    platform.auth.providerPages.script('twitter.com', {
+      status: 'loggedIn',
+      user: { uid: 't-1', displayName: 'Tala', email: null, photoURL: null },
+      collectError: new CloudError('unavailable'),
+    });
+    renderAuthScreen();
+    await user.click(screen.getByTestId('twitter.svg'));
+
+    await loadingSheetPresented();
+    await waitFor(() =>
+      expect(platform.logs.lines()).toContain(
+        'auth: twitter.com sign-in failed: [unavailable] The cloud cannot be reached.',
+      ),
+    );
+    expect(errorDialogs()).toStrictEqual([]);
     expect(platform.auth.currentUser).toBeNull();
   });
 

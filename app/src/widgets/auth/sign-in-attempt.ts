@@ -47,7 +47,14 @@ export function useSignInAttempt({ showLoadingSheet, onOffline }: SignInAttemptO
         return;
       }
       showLoadingSheet();
-      const result = await signIn(services);
+      let result: SignInResult;
+      try {
+        result = await signIn(services);
+      } catch {
+        // Facebook's and Twitter's credential step fails rather than giving a result: the port
+        // has logged it; nothing is shown and the loading sheet stays until it is dismissed.
+        return;
+      }
       if (!mounted.current) return;
       if (checker.loginChecks(position, result)) platform.log('user is valid');
     },

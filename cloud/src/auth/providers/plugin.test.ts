@@ -176,7 +176,7 @@ describe('provider sign-in', () => {
     expect(page.headers['cache-control']).toBe('no-store');
     expect(page.headers['content-security-policy']).toMatch(/default-src 'none'/);
     expect(page.text).toContain(
-      `postMessage({"type":"jestivo-provider-sign-in","attempt":"${attempt}"}, "${appOrigin}")`,
+      `postMessage({"type":"jestivo-provider-sign-in","attempt":"${attempt}","status":"signedIn","message":null}, "${appOrigin}")`,
     );
     expect(page.text).not.toContain(handoffVerifier);
     expect(page.text).not.toMatch(/idToken|refreshToken/);
@@ -196,7 +196,9 @@ describe('provider sign-in', () => {
       const { attempt, handoffVerifier, url } = await started(providerId);
       const state = url.searchParams.get('state')!;
       const back = `${routes.providerCallback}${providerId}?error=access_denied&state=${state}${query}`;
-      expect((await callback(back)).status).toBe(200);
+      const page = await callback(back);
+      expect(page.status).toBe(200);
+      expect(page.text).toContain(`"status":"cancelled","message":${JSON.stringify(message)}`);
       expect(await outcome(attempt, handoffVerifier)).toStrictEqual({
         status: 'cancelled',
         message,

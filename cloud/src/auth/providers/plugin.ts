@@ -16,6 +16,7 @@ import fastifyPlugin from 'fastify-plugin';
 import { z } from 'zod';
 
 import {
+  type Attempt,
   type AttemptLimits,
   type AttemptResult,
   Attempts,
@@ -51,9 +52,15 @@ const unknownAttempt = () =>
   new CloudError('invalid-argument', 'This sign-in has ended or is not known; try again.');
 
 /** The window's page after the provider: it tells the app that opened it, and closes. */
-function windowPage(reply: FastifyReply, origin: string, attempt: string): FastifyReply {
+function windowPage(reply: FastifyReply, attempt: Attempt, result: AttemptResult): FastifyReply {
   const nonce = crypto.randomBytes(16).toString('base64');
-  const message = providerWindowMessage.parse({ type: 'jestivo-provider-sign-in', attempt });
+  const message = providerWindowMessage.parse({
+    type: 'jestivo-provider-sign-in',
+    attempt: attempt.id,
+    status: result.status,
+    message: result.status === 'signedIn' ? null : result.message,
+  });
+  const { origin } = attempt;
   // Escaped so that nothing in the values can end the script element.
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c');
   const script =
@@ -152,7 +159,7 @@ export const providersPlugin = fastifyPlugin(
         }
       }
       attempts.end(attempt, result);
-      return windowPage(reply, attempt.origin, attempt.id);
+      return windowPage(reply, attempt, result);
     });
 
     app.post(routes.providerFinish, async (request): Promise<ProviderOutcome> => {
