@@ -60,7 +60,7 @@ const clip: PickedFile = {
 
 type Platform = MemoryPlatform<{ storage: FileStorage }>;
 
-async function openScreen(): Promise<{ platform: Platform; uploads: HeldUpload[]; uid: string }> {
+async function openScreen() {
   const { storage, uploads } = heldStorage();
   const platform = createTestPlatform({ storage });
   const account = await platform.auth.signUpWithEmailAndPassword('ann@example.com', 'secret-words');
@@ -79,7 +79,7 @@ async function openScreen(): Promise<{ platform: Platform; uploads: HeldUpload[]
     route: routeAddress('post_creation_screen', { category: 'comics', subCategory: 'comedy' }),
   });
   await screen.findByText('Ann');
-  return { platform, uploads, uid, ...result };
+  return { ...result, platform, uploads, uid };
 }
 
 async function attach(choice: 'add image' | 'add video') {

@@ -13,7 +13,6 @@ import { useEffect, useRef, useState } from 'react';
 import { MdAttachFile, MdImage, MdVideoCall } from 'react-icons/md';
 
 import { argb } from '../../constants/colors';
-import { useBackLayer } from '../../helper/back-action';
 import { useNavigator, useRouteArguments } from '../../helper/named-routes';
 import type { PostMediaKind } from '../../helper/post-ids';
 import { postIdOf, postMediaPath } from '../../helper/post-ids';
@@ -117,15 +116,15 @@ export function PostCreationScreen() {
     });
   }, [log, userData]);
 
-  // Each rebuild shows the record it was built with (without the password field).
+  // The record the page is built with, each time it changes (not at every progress event of an
+  // upload, which would push everything else out of the log), without its password field.
   useEffect(() => {
     const shown: Record<string, unknown> = user.toJson();
     delete shown.password;
     log(textForm(shown));
-  });
+  }, [user, log]);
 
   const previewUrl = useObjectUrl(preview?.blob ?? null);
-  useBackLayer(() => setMenuOpen(false), menuOpen);
 
   const say = (message: string) => showSnackBar?.(message);
 
