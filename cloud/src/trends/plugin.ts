@@ -2,7 +2,7 @@ import { CloudError, trendsPlaceRequest, trendsRoutes } from '@jestivo/protocol'
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
-import { ownTrendsResponse } from './own-trends.js';
+import { OwnTrendsSource } from './own-trends.js';
 import { fetchPlaceTrends, type TrendsUpstream, type UpstreamCallOptions } from './upstream.js';
 
 export interface TrendsOptions extends UpstreamCallOptions {
@@ -10,6 +10,8 @@ export interface TrendsOptions extends UpstreamCallOptions {
   upstream?: TrendsUpstream | null;
   /** The clock of the own trends' 24 hours. */
   now?: () => number;
+  /** How long computed own trends are answered before they are computed again; 60 s. */
+  ownTrendsMaxAgeMs?: number;
 }
 
 declare module '../app.js' {
@@ -24,7 +26,13 @@ declare module '../app.js' {
  */
 export const trendsPlugin = fastifyPlugin(
   async (app: FastifyInstance) => {
-    const { upstream = null, now = Date.now, ...callOptions } = app.cloudOptions.trends ?? {};
+    const {
+      upstream = null,
+      now = Date.now,
+      ownTrendsMaxAgeMs = 60_000,
+      ...callOptions
+    } = app.cloudOptions.trends ?? {};
+    const own = new OwnTrendsSource(app.db, now, ownTrendsMaxAgeMs);
     app.post(trendsRoutes.place, async (request) => {
       if (request.uid === null) throw new CloudError('unauthenticated');
       const { id } = trendsPlaceRequest.parse(request.body);
@@ -37,7 +45,7 @@ export const trendsPlugin = fastifyPlugin(
           throw error;
         }
       }
-      return ownTrendsResponse(app.db, app.documents, id, now());
+      return own.response(id);
     });
   },
   { name: 'jestivo-trends', dependencies: ['documents'] },

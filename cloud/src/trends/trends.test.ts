@@ -195,7 +195,7 @@ describe("without a trends service: this app's own trends", () => {
   let cloud: TestCloud;
 
   beforeAll(async () => {
-    cloud = await startTestCloud({ trends: { now: () => now } });
+    cloud = await startTestCloud({ trends: { now: () => now, ownTrendsMaxAgeMs: 0 } });
   });
   afterAll(() => cloud.close());
 
@@ -307,4 +307,42 @@ describe("without a trends service: this app's own trends", () => {
     for (let index = 0; index < maxTrends; index++) comment(image(`film ${index}`, null));
     expect(await trends()).toHaveLength(maxTrends);
   });
+});
+
+it('computes its own trends at most once a minute, saying when in as_of', async () => {
+  let now = Date.UTC(2026, 11, 21, 8, 0, 0);
+  const cloud = await startTestCloud({ trends: { now: () => now } });
+  try {
+    const film = 'فيلم';
+    cloud.app.documents.set(paths.film(film), { filmInfo: {} });
+    cloud.app.documents.set(paths.filmImage(film, 'img1'), { txt: 'Caption' });
+    const comment = (id: string) =>
+      cloud.app.documents.set([...paths.comments(film, 'img1'), id], {
+        name: 'Sara',
+        userId: 'sara',
+        date: Timestamp.fromMillis(now - 1000),
+        comment: 'ha',
+      });
+    const place = async () => {
+      const answer = await askTrends(cloud, { id: egypt });
+      const [first] = JSON.parse(trendsPlaceResponse.parse(answer.json).body) as [
+        { trends: unknown[]; as_of: string },
+      ];
+      return first;
+    };
+    expect(await place()).toMatchObject({ trends: [], as_of: '2026-12-21T08:00:00Z' });
+    comment('c1');
+    now += 59_999;
+    expect(await place()).toMatchObject({ trends: [], as_of: '2026-12-21T08:00:00Z' });
+    now += 1;
+    expect(await place()).toMatchObject({
+      trends: [
+        { name: film, tweet_volume: 1 },
+        { name: 'Caption', tweet_volume: 1 },
+      ],
+      as_of: '2026-12-21T08:01:00Z',
+    });
+  } finally {
+    await cloud.close();
+  }
 });
