@@ -26,6 +26,7 @@ beforeAll(
       import('./screens/AboutApp/about-app-screen'),
       import('./screens/Favorite/favorite-screen'),
       import('./screens/FeedBack/feedback-screen'),
+      import('./screens/Profile/profile-screen'),
       import('./screens/PostCreation/post-creation-screen'),
       import('./screens/Loading/loading-screen'),
       import('./screens/TopNode/app-drawer-page'),
@@ -110,6 +111,7 @@ describe('named routes', () => {
     },
     { name: 'about_us', shown: byKey('AboutUsScreen'), transition: ScaleRotateTransitionBuilder },
     { name: 'about_app', shown: byKey('AboutAppScreen'), transition: ScaleRotateTransitionBuilder },
+    { name: 'profile', shown: byKey('ProfileScreen'), transition: ScaleRotateTransitionBuilder },
     { name: 'favorite', shown: byKey('FavoriteScreen'), transition: ScaleRotateTransitionBuilder },
     { name: 'feedback', shown: byKey('FeedbackScreen'), transition: ScaleRotateTransitionBuilder },
     {
