@@ -12,7 +12,7 @@ import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import { MdAttachFile, MdImage, MdVideoCall } from 'react-icons/md';
 
-import { argb } from '../../constants/colors';
+import { argb, kAccentColor } from '../../constants/colors';
 import { useNavigator, useRouteArguments } from '../../helper/named-routes';
 import type { PostMediaKind } from '../../helper/post-ids';
 import { postIdOf, postMediaPath } from '../../helper/post-ids';
@@ -270,7 +270,9 @@ export function PostCreationScreen() {
                       type="button"
                       role="menuitem"
                       className="post-creation-screen__menu-entry"
-                      style={{ ...theme.textTheme.headline4 }}
+                      // The menu and the field stay light in dark mode too: their texts keep
+                      // the light theme's colour.
+                      style={{ ...theme.textTheme.headline4, color: kAccentColor }}
                       onClick={() => choose(value)}
                     >
                       {icon(accent)}
@@ -305,7 +307,7 @@ export function PostCreationScreen() {
           )}
           <textarea
             className="post-creation-screen__field"
-            style={{ background: fieldColor, ...theme.textTheme.bodyText1 }}
+            style={{ ...theme.textTheme.bodyText1, background: fieldColor, color: kAccentColor }}
             placeholder="Write your post ..."
             aria-label="Write your post ..."
             rows={1}
