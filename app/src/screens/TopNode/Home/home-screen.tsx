@@ -1,7 +1,7 @@
 import { IonContent } from '@ionic/react';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MdAdd } from 'react-icons/md';
 
 import { leaveApp, useBackAction } from '../../../helper/back-action';
@@ -90,6 +90,59 @@ class PostItems {
 /** The end drawer of the page around `element`, if that page has one. */
 function enclosingDrawer(element: HTMLElement | null): HTMLIonMenuElement | null {
   return element?.closest('.ion-page')?.querySelector('ion-menu') ?? null;
+}
+
+/** One post of the list; built again only when its post changes. */
+const FeedRow = memo(function FeedRow({ post, item }: { post: PostModel; item: PostItemState }) {
+  const { log } = usePlatform();
+  log(`post:${post.publisherId}`);
+  return <Post post={post} item={item} />;
+});
+
+/**
+ * The feed's rows near the visible part of `scrollHost`; scrolling redraws this list only, not
+ * the screen around it.
+ */
+function FeedList({
+  postsList,
+  items,
+  scrollHost,
+}: {
+  postsList: readonly PostModel[];
+  items: PostItems;
+  scrollHost: HTMLDivElement | null;
+}) {
+  const width = scrollHost?.clientWidth || window.innerWidth;
+  const virtualizer = useVirtualizer({
+    count: postsList.length,
+    getScrollElement: () => scrollHost,
+    estimateSize: (index) => estimatedExtent(postsList[index]!, width),
+    getItemKey: (index) => postsList[index]!.postId,
+    observeElementRect: observeRect,
+    // A row not laid out (a hidden tab) counts at its estimate rather than at nothing.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) ||
+      estimatedExtent(postsList[Number(element.getAttribute('data-index'))]!, width),
+    overscan: 3,
+  });
+  return (
+    <div className="home-screen__rows" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((row) => {
+        const post = postsList[row.index]!;
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="home-screen__row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <FeedRow post={post} item={items.of(post)} />
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 export interface HomeScreenProps {
@@ -192,20 +245,6 @@ export function HomeScreen({ scrollController, tabController }: HomeScreenProps)
   );
   const lastOffset = useRef(0);
 
-  const width = scrollHost?.clientWidth || window.innerWidth;
-  const virtualizer = useVirtualizer({
-    count: postsList.length,
-    getScrollElement: () => scrollHost,
-    estimateSize: (index) => estimatedExtent(postsList[index]!, width),
-    getItemKey: (index) => postsList[index]!.postId,
-    observeElementRect: observeRect,
-    // A row not laid out (a hidden tab) counts at its estimate rather than at nothing.
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) ||
-      estimatedExtent(postsList[Number(element.getAttribute('data-index'))]!, width),
-    overscan: 3,
-  });
-
   const openPostCreation = () =>
     navigator.pushNamed(postCreationRoute, {
       category: postsCategory,
@@ -229,23 +268,7 @@ export function HomeScreen({ scrollController, tabController }: HomeScreenProps)
           {loading ? (
             <JestivoPlaceHolder key={homeLoadingText} text={homeLoadingText} />
           ) : (
-            <div className="home-screen__rows" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((row) => {
-                const post = postsList[row.index]!;
-                log(`post:${post.publisherId}`);
-                return (
-                  <div
-                    key={row.key}
-                    ref={virtualizer.measureElement}
-                    data-index={row.index}
-                    className="home-screen__row"
-                    style={{ transform: `translateY(${row.start}px)` }}
-                  >
-                    <Post post={post} item={items.of(post)} />
-                  </div>
-                );
-              })}
-            </div>
+            <FeedList postsList={postsList} items={items} scrollHost={scrollHost} />
           )}
         </div>
         {!loading && (
