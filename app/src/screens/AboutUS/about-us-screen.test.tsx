@@ -14,6 +14,8 @@ function renderScreen({ ads = new MemoryAdService(), launcher = new MemoryLaunch
   });
 }
 
+const ownerPicture = () =>
+  screen.getByRole('button', { name: `${buildSettings.ownerName}'s page` });
 const pictureOf = (card: HTMLElement) => card.querySelector('img')!.getAttribute('src');
 
 describe('AboutUsScreen', () => {
@@ -31,14 +33,14 @@ describe('AboutUsScreen', () => {
   it("the owner's picture opens the owner's page", () => {
     const launcher = new MemoryLauncher();
     renderScreen({ launcher });
-    fireEvent.click(screen.getByTestId('OwnerPicture'));
+    fireEvent.click(ownerPicture());
     return waitFor(() => expect(launcher.launched).toEqual([buildSettings.ownerPageUrl]));
   });
 
   it('an owner page the platform cannot open changes nothing on screen and is logged', async () => {
     const { platform } = renderScreen({ launcher: new MemoryLauncher(() => false) });
     const before = document.body.textContent;
-    await act(async () => fireEvent.click(screen.getByTestId('OwnerPicture')));
+    await act(async () => fireEvent.click(ownerPicture()));
     expect(platform.logs.lines()).toContain(
       `Error: Could not launch ${buildSettings.ownerPageUrl}`,
     );
