@@ -1,3 +1,5 @@
+import { memo } from 'react';
+
 import { argb, darkYellow } from '../../../constants/colors';
 import { postTimeText } from '../../../models/post-model';
 import { Timestamp } from '../../../platform/documents/types';
@@ -28,8 +30,24 @@ export function messageTimeText(msgTime: Timestamp, now = Timestamp.now()): stri
   return postTimeText(msgTime, now);
 }
 
-/** One message, with its author's current name and picture from their `Users` document. */
-export function MessageBubble({ text, msgTime, isMe, userId }: MessageBubbleProps) {
+const sameProps = (a: MessageBubbleProps, b: MessageBubbleProps) =>
+  a.text === b.text &&
+  a.userName === b.userName &&
+  a.isMe === b.isMe &&
+  a.userId === b.userId &&
+  a.msgTime.isEqual(b.msgTime);
+
+/**
+ * One message, with its author's current name and picture from their `Users` document. Each
+ * snapshot of the list brings its messages anew: a bubble whose message is the same is not
+ * built again.
+ */
+export const MessageBubble = memo(function MessageBubble({
+  text,
+  msgTime,
+  isMe,
+  userId,
+}: MessageBubbleProps) {
   const author = useLiveUser(userId);
   if (author === undefined) {
     return (
@@ -81,4 +99,4 @@ export function MessageBubble({ text, msgTime, isMe, userId }: MessageBubbleProp
       {!isMe && <span className="message-bubble__space" />}
     </div>
   );
-}
+}, sameProps);
