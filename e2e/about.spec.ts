@@ -91,7 +91,9 @@ test.describe('the about screens', () => {
       await expect(screen.getByText(caption, { exact: true })).toBeVisible();
     }
     await expect(screen.getByRole('group', { name: 'Follow us on Social Media' })).toBeVisible();
-    expect(await opened(page, () => screen.getByTestId('OwnerPicture').click())).toBe(ownerPage);
+    expect(
+      await opened(page, () => screen.getByRole('button', { name: "Nour Hany's page" }).click()),
+    ).toBe(ownerPage);
     await expect(screen).toBeVisible();
   });
 
