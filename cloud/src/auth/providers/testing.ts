@@ -28,6 +28,7 @@ export interface TestProviderOptions {
 }
 
 export interface TestProvider {
+  providerId: ProviderId;
   /** e.g. http://127.0.0.1:41234 */
   url: string;
   /** What the cloud needs to use this provider as `providerId`. */
@@ -192,6 +193,7 @@ export async function startTestProvider(options: TestProviderOptions): Promise<T
           revocationUrl: `${url}/revoke`,
         };
   return {
+    providerId,
     url,
     settings,
     service,
@@ -204,4 +206,27 @@ export async function startTestProvider(options: TestProviderOptions): Promise<T
         server.close(() => resolve());
       }),
   };
+}
+
+/** The cloud's environment settings that make it use these test providers. */
+export function testProviderEnv(providers: TestProvider[]): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const { providerId, settings } of providers) {
+    const name = providerNames[providerId].toUpperCase();
+    env[`${name}_CLIENT_ID`] = settings.clientId;
+    env[`${name}_CLIENT_SECRET`] = settings.clientSecret;
+    const addresses = {
+      ISSUER: settings.issuer,
+      AUTHORIZATION_URL: settings.authorizationUrl,
+      TOKEN_URL: settings.tokenUrl,
+      USERINFO_URL: settings.userInfoUrl,
+      REVOCATION_URL: settings.revocationUrl,
+    };
+    for (const [key, value] of Object.entries(addresses)) {
+      if (value !== undefined && (name !== 'FACEBOOK' || key !== 'REVOCATION_URL')) {
+        env[`${name}_${key}`] = value;
+      }
+    }
+  }
+  return env;
 }
