@@ -130,3 +130,26 @@ test('a post with a video plays in the feed, for its writer and for another user
     await other.context.close();
   }
 });
+
+test('a file that is no video is refused with its reason, and the post keeps its text', async ({
+  page,
+}) => {
+  await signUp(page, newPerson('Cleo'));
+  await page.getByTestId('add post').click();
+  const creation = page.getByTestId('PostCreationScreen');
+  await creation.getByPlaceholder('Write your post ...').fill('kept as typed');
+
+  const chooser = page.waitForEvent('filechooser');
+  await creation.getByRole('button', { name: 'Attach media' }).click();
+  await page.getByRole('menuitem', { name: 'add video' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'notes.webm', mimeType: 'video/webm', buffer: Buffer.from('not a video') });
+
+  await expect(page.getByTestId('SnackBar')).toHaveText(
+    '"notes.webm" is not a video this device can read.',
+  );
+  await expect(creation.getByText(/^Uploading\.\.\./)).toHaveCount(0);
+  await expect(creation.getByTestId('video-viewer-flick')).toHaveCount(0);
+  await expect(creation.getByPlaceholder('Write your post ...')).toHaveValue('kept as typed');
+});
