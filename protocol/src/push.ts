@@ -16,7 +16,10 @@ export const operatorKeyHeader = 'x-jestivo-operator-key';
 /** Topic names as push services take them: letters, digits and `-_.~%`. */
 export const pushTopic = z
   .string()
-  .regex(/^[A-Za-z0-9_.~%-]{1,200}$/, 'a topic is 1 to 200 of the characters A-Z a-z 0-9 - _ . ~ %');
+  .regex(
+    /^[A-Za-z0-9_.~%-]{1,200}$/,
+    'a topic is 1 to 200 of the characters A-Z a-z 0-9 - _ . ~ %',
+  );
 
 export const pushNotification = z.object({
   title: z.string().max(200),
