@@ -220,6 +220,19 @@ describe('HomeScreen', () => {
     expect(within(postElement('video')).getByTestId('PostVideo video')).toBeInTheDocument();
   });
 
+  it('keeps an empty name and the loading box for an author that cannot be read', async () => {
+    const home = await feed(() => [post('orphan', 'nobody', 1)]);
+    openHome(home);
+    await waitFor(() => expect(listed()).toEqual(['orphan']));
+    await waitFor(() =>
+      expect(home.platform.logs.lines()).toContainEqual(expect.stringMatching(/^error is: /)),
+    );
+    const title = within(postElement('orphan')).getByTestId('PostTitle');
+    expect(title.querySelector('.post-title__name')).toHaveTextContent(/^$/);
+    expect(title.querySelector('.post-title__avatar-box')).toBeInTheDocument();
+    expect(within(title).queryByTestId('PostTitle avatar')).toBeNull();
+  });
+
   it('shows an empty list and the add button for an empty feed', async () => {
     openHome(await feed(() => []));
     expect(await screen.findByTestId('add post')).toBeInTheDocument();
