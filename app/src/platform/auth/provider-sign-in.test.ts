@@ -20,7 +20,8 @@ import { MemoryAuth } from './memory';
 import type { LoginWindowHost } from './popup-provider-pages';
 import type { Auth } from './types';
 
-type Choice = 'consent' | 'cancel' | 'close';
+/** `forged`: consents, while other windows and sites post made-up endings first. */
+type Choice = 'consent' | 'cancel' | 'close' | 'forged';
 
 /** What the user does at the provider's page in the next logins. */
 interface ProviderFixture {
@@ -84,6 +85,19 @@ class FakeBrowser implements LoginWindowHost {
     }
     const page = await (await fetch(back)).text();
     const posted = /postMessage\((\{.*?\}), (".*?")\)/.exec(page);
+    if (choice === 'forged' && posted) {
+      const real = JSON.parse(posted[1]) as { attempt: string };
+      const made = { type: 'jestivo-provider-sign-in', status: 'cancelled', message: 'forged' };
+      const forgeries = [
+        { source: popup, origin: 'http://evil.test', data: { ...made, attempt: real.attempt } },
+        { source: {}, origin: back.origin, data: { ...made, attempt: real.attempt } },
+        { source: popup, origin: back.origin, data: { ...made, attempt: 'another' } },
+        { source: popup, origin: back.origin, data: { type: 'something else' } },
+      ];
+      for (const forged of forgeries) {
+        for (const listener of this.listeners) listener(forged as unknown as MessageEvent);
+      }
+    }
     if (posted && JSON.parse(posted[2]) === this.location.origin) {
       const event = { source: popup, origin: back.origin, data: JSON.parse(posted[1]) };
       for (const listener of this.listeners) listener(event as unknown as MessageEvent);
@@ -195,12 +209,14 @@ afterAll(async () => {
   await Promise.all(providers.map((provider) => provider.stop()));
 });
 
-describeProviderSignIn('cloud client', async () => {
+async function startCloudFixture() {
   const users = [gina];
-  for (const providerId of ['google.com', 'facebook.com', 'twitter.com'] as const) {
-    providers.push(await startTestProvider({ providerId, users }));
-  }
-  const [google, facebook, twitter] = providers;
+  const [google, facebook, twitter] = await Promise.all(
+    (['google.com', 'facebook.com', 'twitter.com'] as const).map((providerId) =>
+      startTestProvider({ providerId, users }),
+    ),
+  );
+  providers.push(google, facebook, twitter);
   const publicUrl = await unreachableUrl();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-app-providers-'));
   const app = await buildApp({
@@ -233,9 +249,21 @@ describeProviderSignIn('cloud client', async () => {
   });
   return {
     auth,
-    choose: (...choices) => browser.choices.push(...choices),
+    choose: (...choices: Choice[]) => browser.choices.push(...choices),
     ended: () => providers.reduce((sum, provider) => sum + provider.revocations, 0),
   };
+}
+
+describeProviderSignIn('cloud client', startCloudFixture);
+
+describe('provider sign-in: cloud client', () => {
+  it("takes the ending only from its own window at the cloud's origin, for its attempt", async () => {
+    const { auth, choose } = await startCloudFixture();
+    choose('forged');
+    const login = await auth.loginWithProvider('google.com');
+    expect(login.status).toBe('loggedIn');
+    auth.dispose();
+  });
 });
 
 describe('provider sign-in without provider settings', () => {
