@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { type CollectionReference, Timestamp } from '../../../platform/documents/types';
 import type { MemoryPlatform } from '../../../platform/memory-platform';
@@ -154,6 +154,42 @@ describe('the message list', () => {
   ])('a message %s old shows its time as %s', (_age, age, form) => {
     const now = Timestamp.fromMillis(1_700_000_000_000);
     expect(messageTimeText(Timestamp.fromMillis(now.toMillis() - age), now)).toMatch(form);
+  });
+
+  it('a fast fling down the list folds the title bar away, a fast one up brings it back', async () => {
+    const platform = await signedIn();
+    for (let n = 0; n < 5; n++) await writeMessage(platform, 'bob', `message ${n}`, n * 1000);
+    const { scrollController } = renderChat(platform);
+    await waitFor(() => expect(bubbles()).toHaveLength(5));
+    const list = screen.getByTestId('Messages');
+    const titleBar = screen.getByTestId('ChatScreen2 title bar');
+    const jumps: number[] = [];
+    scrollController.jumpTo = (offset) => void jumps.push(offset);
+    let now = 1000;
+    const now_ = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    // Reversed: scrollTop 0 is the newest message, negative towards older ones.
+    const scrollTo = (top: number, after: number) => {
+      now += after;
+      // jsdom lays nothing out, so its scrollTop stays 0 unless defined here.
+      Object.defineProperty(list, 'scrollTop', { configurable: true, value: top });
+      fireEvent.scroll(list);
+    };
+    try {
+      scrollTo(-600, 0);
+      scrollTo(-594, 16); // towards the newest at 375 a second: too slow to matter
+      expect(titleBar).toHaveAttribute('data-shown', 'true');
+      scrollTo(-504, 16); // 5,625 a second towards the newest: the bar goes
+      expect(titleBar).toHaveAttribute('data-shown', 'false');
+      scrollTo(-510, 500); // a new movement: no velocity yet
+      scrollTo(-525, 16); // up the history at 937 a second: not enough
+      expect(titleBar).toHaveAttribute('data-shown', 'false');
+      scrollTo(-550, 16); // 1,562 a second up the history: it comes back
+      expect(titleBar).toHaveAttribute('data-shown', 'true');
+    } finally {
+      now_.mockRestore();
+    }
+    expect(jumps).toEqual([120, 0]);
+    expect(platform.logs.lines()).toContain('-5625');
   });
 
   it.each([
