@@ -193,6 +193,25 @@ describe('ProfileScreen', () => {
     );
   });
 
+  it('asks the camera for "Camera"; a sheet dismissed without a choice picks nothing', async () => {
+    const { platform } = await signedIn();
+    open(platform);
+    fireEvent.click(screen.getByRole('button', { name: 'Change the picture' }));
+    const sheet = await findPresentedOverlay('ion-modal.image-source-sheet');
+    await act(async () => {
+      await (sheet as HTMLIonModalElement).dismiss();
+    });
+    await waitFor(() => expect(screen.queryByTestId('ProfilePhotoSpinner')).toBeNull());
+    expect(platform.mediaPicker.requests).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Change the picture' }));
+    await findPresentedOverlay('ion-modal.image-source-sheet');
+    fireEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    await waitFor(() => expect(screen.queryByTestId('ProfilePhotoSpinner')).toBeNull());
+    expect(platform.mediaPicker.requests.map((request) => request.source)).toEqual(['camera']);
+    expect(pictureShown()).toBe(defaultProfilePictureUrl);
+  });
+
   it('keeps the old picture and stops the spinner when the picker is cancelled', async () => {
     const { platform } = await signedIn();
     open(platform);
