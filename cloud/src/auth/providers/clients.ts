@@ -8,7 +8,8 @@ import type { ProviderSettings } from './settings.js';
 /** What the cloud asks each provider for: Google's account chooser opens on every sign-in. */
 const requests: Record<ProviderId, { scope: string; extra?: Record<string, string> }> = {
   'google.com': { scope: 'openid email profile', extra: { prompt: 'select_account' } },
-  'facebook.com': { scope: 'email public_profile' },
+  // Facebook's own dialog in the window the app opened for it.
+  'facebook.com': { scope: 'email public_profile', extra: { display: 'popup' } },
   'twitter.com': { scope: 'users.read tweet.read' },
 };
 
