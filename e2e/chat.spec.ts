@@ -17,6 +17,7 @@ async function secondPhone(browser: Browser, pageLog: PageLog): Promise<Page> {
     hasTouch: true,
     isMobile: true,
     baseURL: test.info().project.use.baseURL,
+    permissions: ['notifications'],
   });
   return pageLog.watch(await context.newPage(), 'B');
 }
@@ -57,6 +58,8 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
   const other = await secondPhone(browser, pageLog);
   await Promise.all([signUp(page, ann), signUp(other, ben)]);
   await Promise.all([openChat(page), openChat(other)]);
+  // The tab asks for the browser's permission; B's phone has allowed notifications.
+  await expect.poll(() => pageLog.lines).toContain('B debug: User granted permission: authorized');
 
   // Only white space: the button stays grey and a tap on it sends nothing.
   const field = page.getByTestId('SendMessage field');

@@ -62,8 +62,11 @@ const permission = (answer: NotificationPermission): NotificationPermissionApi =
   requestPermission: async () => answer,
 });
 
-/** A service worker's push manager as a browser has it, with subscriptions for loopback. */
-function serviceWorkerStandIn() {
+/**
+ * A service worker's push manager as a browser has it, with subscriptions for loopback; one
+ * `installing` is active only once `ready` is asked for.
+ */
+function serviceWorkerStandIn({ installing = false } = {}) {
   const made: { key: Uint8Array; endpoint: string }[] = [];
   let current: PushSubscription | null = null;
   const subscriptionFor = (key: Uint8Array, endpoint: string) => {
@@ -96,7 +99,8 @@ function serviceWorkerStandIn() {
     },
   };
   const container = Object.assign(new EventTarget(), {
-    getRegistration: async () => ({ pushManager }),
+    getRegistration: async () => ({ pushManager, active: installing ? null : {} }),
+    ready: Promise.resolve({ pushManager, active: {} }),
   }) as unknown as ServiceWorkerContainer;
   return {
     container,
@@ -186,18 +190,25 @@ describe('a page in front', () => {
 });
 
 describe('a closed app', () => {
-  it('is reached through the push subscription made for the cloud’s key', async () => {
-    const worker = serviceWorkerStandIn();
-    const port = messaging({ serviceWorker: worker.container });
-    await port.subscribeToTopic('closed');
-    const { publicKey } = (
-      await cloud.app.inject({ method: 'POST', url: pushRoutes.vapidKey })
-    ).json();
-    expect(worker.made).toHaveLength(1);
-    expect(Buffer.from(worker.made[0].key).toString('base64url')).toBe(publicKey);
-    expect((await cloud.app.push.send({ topic: 'closed' })).webPush).toBe(1);
-    expect(delivered).toContain(new URL(worker.made[0].endpoint).pathname);
-  });
+  it.each([
+    ['an active service worker', false],
+    ['a service worker still installing', true],
+  ])(
+    'with %s is reached through the push subscription made for the cloud’s key',
+    async (_title, installing) => {
+      const worker = serviceWorkerStandIn({ installing });
+      const port = messaging({ serviceWorker: worker.container });
+      const topic = `closed-${String(installing)}`;
+      await port.subscribeToTopic(topic);
+      const { publicKey } = (
+        await cloud.app.inject({ method: 'POST', url: pushRoutes.vapidKey })
+      ).json();
+      expect(worker.made).toHaveLength(1);
+      expect(Buffer.from(worker.made[0].key).toString('base64url')).toBe(publicKey);
+      expect((await cloud.app.push.send({ topic })).webPush).toBe(1);
+      expect(delivered).toContain(new URL(worker.made[0].endpoint).pathname);
+    },
+  );
 
   it('replaces a subscription the browser kept for another key', async () => {
     const worker = serviceWorkerStandIn();

@@ -138,13 +138,15 @@ export class BrowserMessaging implements Messaging {
       log(`push: notifications are not allowed; "${topic}" reaches this device while it is open`);
       return;
     }
-    const registration = await this.serviceWorker?.getRegistration();
+    let registration = await this.serviceWorker?.getRegistration();
     if (!registration?.pushManager) {
       log(
         `push: no service worker with push here; "${topic}" reaches this device while it is open`,
       );
       return;
     }
+    // A worker still installing cannot subscribe yet; once registered, it becomes ready.
+    if (!registration.active && this.serviceWorker) registration = await this.serviceWorker.ready;
     const { publicKey } = await this.call.postJson(
       pushRoutes.vapidKey,
       {},
