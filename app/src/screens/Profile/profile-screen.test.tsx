@@ -117,7 +117,8 @@ describe('ProfileScreen', () => {
     fireEvent.change(field, { target: { value: 'films from the 30s' } });
     submit(field);
     await waitFor(() => expect(document.querySelector('ion-modal.profile-editor')).toBeNull());
-    expect(element('About')).toHaveTextContent('Aboutfilms from the 30s');
+    // The element dispatches once the sheet has given its value back.
+    await waitFor(() => expect(element('About')).toHaveTextContent('Aboutfilms from the 30s'));
     expect(store.getState().userState.About).toBe('films from the 30s');
     await waitFor(async () =>
       expect((await userDoc(platform, uid))?.About).toBe('films from the 30s'),
@@ -138,7 +139,7 @@ describe('ProfileScreen', () => {
     });
 
     await waitFor(() => expect(document.querySelector('ion-modal.profile-editor')).toBeNull());
-    expect(store.getState().userState).not.toBe(before);
+    await waitFor(() => expect(store.getState().userState).not.toBe(before));
     expect(store.getState().userState.toMap()).toEqual(before.toMap());
     expect((await userDoc(platform, uid))?.Phone).toBe('0100');
   });
