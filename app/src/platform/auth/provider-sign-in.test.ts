@@ -264,6 +264,36 @@ describe('provider sign-in: cloud client', () => {
     expect(login.status).toBe('loggedIn');
     auth.dispose();
   });
+
+  it('fails when no window may open, and closes the window when the cloud cannot be reached', async () => {
+    const log = createMemoryLog().log;
+    const store = new MemoryKeyValueStore();
+    const blocked = new CloudAuth({
+      baseUrl: await unreachableUrl(),
+      store,
+      log,
+      loginWindowHost: { ...new FakeBrowser(), open: () => null },
+    });
+    expect((await rejection(blocked.loginWithProvider('twitter.com'))).message).toMatch(
+      /allow pop-ups/,
+    );
+
+    const browser = new FakeBrowser();
+    let popup: (Window & { closed: boolean }) | undefined;
+    const open = browser.open;
+    browser.open = ((...args: Parameters<Window['open']>) =>
+      (popup = open(...args) as Window & { closed: boolean })) as Window['open'];
+    const offline = new CloudAuth({
+      baseUrl: await unreachableUrl(),
+      store,
+      log,
+      loginWindowHost: browser,
+    });
+    expect((await rejection(offline.loginWithProvider('twitter.com'))).code).toBe('unavailable');
+    expect(popup?.closed).toBe(true);
+    blocked.dispose();
+    offline.dispose();
+  });
 });
 
 describe('provider sign-in without provider settings', () => {
