@@ -3,6 +3,7 @@ import { MdPhotoCamera } from 'react-icons/md';
 
 import { buildSettings } from '../../config/build-settings';
 import { argb } from '../../constants/colors';
+import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
 import type { Log } from '../../platform/log/types';
 import { usePlatform } from '../../platform/platform-context';
 import { assetUrl, jestivoLogoPng } from '../global/asset-url';
@@ -114,6 +115,7 @@ export function ProfilePhoto({
     setCurrent(next);
   };
 
+  const asset = isAsset && Boolean(current);
   const picture = (
     <span
       className="profile-photo__picture"
@@ -121,10 +123,23 @@ export function ProfilePhoto({
       style={{
         width: size,
         height: size,
-        background: loaded === address ? backgroundColor : loadingYellow,
+        background: !asset || loaded === address ? backgroundColor : loadingYellow,
       }}
     >
-      <img src={address} alt="" onLoad={() => setLoaded(address)} />
+      {asset ? (
+        <img src={address} alt="" onLoad={() => setLoaded(address)} />
+      ) : (
+        <CachedNetworkImage
+          url={address}
+          fit="contain"
+          className="profile-photo__network"
+          placeholder={
+            <span className="profile-photo__loading" style={{ background: loadingYellow }} />
+          }
+          // A picture that cannot be had shows the default one, straight from its address.
+          errorWidget={<img src={defaultProfilePictureUrl} alt="" />}
+        />
+      )}
     </span>
   );
   const boxStyle = { borderWidth, borderRadius: radius + borderWidth };
