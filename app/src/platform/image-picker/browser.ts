@@ -74,17 +74,29 @@ export const canvasPictureEncoder: PictureEncoder = async (file, fit, quality) =
   const bitmap = await createImageBitmap(file);
   try {
     const size = fit({ width: bitmap.width, height: bitmap.height });
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
+    const encoderQuality = quality === undefined ? undefined : quality / 100;
+    // Browsers without an off-screen canvas draw on a page canvas that is never shown.
+    const canvas =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(size.width, size.height)
+        : Object.assign(document.createElement('canvas'), size);
+    const context = canvas.getContext('2d') as
+      OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
     if (!context) throw new Error('no 2d canvas');
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, size.width, size.height);
     context.imageSmoothingQuality = 'high';
     context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob({
-      type: 'image/jpeg',
-      ...(quality === undefined ? {} : { quality: quality / 100 }),
-    });
+    const blob =
+      canvas instanceof HTMLCanvasElement
+        ? await new Promise<Blob>((resolve, reject) =>
+            canvas.toBlob(
+              (made) => (made ? resolve(made) : reject(new Error('the picture was not encoded'))),
+              'image/jpeg',
+              encoderQuality,
+            ),
+          )
+        : await canvas.convertToBlob({ type: 'image/jpeg', quality: encoderQuality });
     return { blob, ...size };
   } finally {
     bitmap.close();
