@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { type Browser, devices, expect, type Locator, type Page } from '@playwright/test';
 
-import { newPerson, type PageLog, signUp, test } from './support/journey';
+import { newPerson, type PageLog, signUp, test, uniqueTag } from './support/journey';
 
 const run = promisify(execFile);
 
@@ -70,6 +70,7 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
   await expect(field).toHaveValue('   ');
 
   const hello = `  hello ${ben.name}  `;
+  const reply = `hi ${ann.name}`;
   await send(page, hello);
   // Each sees it live; the writer's own bubble leans to the end side, the reader's to the start.
   const seen = other.getByTestId('MessageBubble').filter({ hasText: `hello ${ben.name}` });
@@ -79,12 +80,12 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
   const own = page.getByTestId('MessageBubble').filter({ hasText: `hello ${ben.name}` });
   await expect(own).toHaveAttribute('data-side', 'own');
 
-  await send(other, 'hi Ann');
-  await expect(bubble(page, 'hi Ann')).toHaveAttribute('data-side', 'others');
-  await expect(bubble(page, 'hi Ann').locator('.message-bubble__name')).toHaveText(ben.name);
-  await expect(bubble(other, 'hi Ann')).toHaveAttribute('data-side', 'own');
+  await send(other, reply);
+  await expect(bubble(page, reply)).toHaveAttribute('data-side', 'others');
+  await expect(bubble(page, reply).locator('.message-bubble__name')).toHaveText(ben.name);
+  await expect(bubble(other, reply)).toHaveAttribute('data-side', 'own');
 
-  const others = await margins(bubble(page, 'hi Ann'), page);
+  const others = await margins(bubble(page, reply), page);
   expect(others.left).toBeLessThan(others.right);
   const mine = await margins(own, page);
   expect(mine.right).toBeLessThan(mine.left);
@@ -92,7 +93,7 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
   // The newest message is the bottom row on both phones.
   for (const phone of [page, other]) {
     const rows = phone.getByTestId('MessageBubble');
-    const last = await rows.filter({ hasText: 'hi Ann' }).boundingBox();
+    const last = await rows.filter({ hasText: reply }).boundingBox();
     const before = await rows.filter({ hasText: `hello ${ben.name}` }).boundingBox();
     expect(last!.y).toBeGreaterThan(before!.y);
   }
@@ -100,6 +101,8 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
   // The operator sends to "chat" with the cloud's CLI: B's open app shows the dialog.
   const port = new URL(test.info().project.use.baseURL!).port;
   const dataDir = fs.readFileSync(path.join(os.tmpdir(), `jestivo-e2e-${port}.data-dir`), 'utf8');
+  // Journeys beside this one may have a chat open and get operators' messages too.
+  const film = `Up ${uniqueTag()}`;
   const { stdout } = await run(
     process.execPath,
     [
@@ -112,22 +115,24 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
       '--body',
       'A new film is in',
       '--data',
-      'film=Up',
+      `film=${film}`,
       '--category',
       'news',
     ],
     { env: { ...process.env, DATA_DIR: dataDir, PORT: port, HOST: '127.0.0.1' } },
   );
-  expect(stdout).toMatch(/Sent message \S+ to "chat": 2 open apps/);
-  const dialog = other.getByTestId('push message dialog');
+  expect(stdout).toMatch(/Sent message \S+ to "chat": ([2-9]|\d\d+) open apps/);
+  const dialog = other.getByTestId('push message dialog').filter({ hasText: `{film: ${film}}` });
   await expect(dialog.getByRole('heading')).toHaveText('news');
-  await expect(dialog).toContainText('{film: Up}');
   await expect
     .poll(() => pageLog.lines)
     .toContain(
       'B debug: Message also contained a notification: {title: Tonight, body: A new film is in}',
     );
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toBeHidden();
+  // Dialogs of messages to parallel journeys may lie over it: each Escape closes the topmost.
+  await expect(async () => {
+    await other.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0, { timeout: 500 });
+  }).toPass();
   await other.context().close();
 });
