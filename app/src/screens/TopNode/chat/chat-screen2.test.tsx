@@ -6,10 +6,11 @@ import type { MemoryPlatform } from '../../../platform/memory-platform';
 import { remoteMessage } from '../../../platform/messaging/memory';
 import { renderWithProviders } from '../../../testing/render';
 import { createTestPlatform } from '../../../testing/test-platform';
+import { defaultProfilePictureUrl } from '../../../widgets/profile/profile-photo';
 import { ScrollController } from '../../../widgets/topNode/scroll-controller';
 import { TabController } from '../../../widgets/topNode/tab-controller';
 import { ChatScreen2, chatTabIndex } from './chat-screen2';
-import { messageTimeText } from './message-bubble';
+import { authorPictureOf, messageTimeText } from './message-bubble';
 import { titleBarMoveOf } from './message-list-scroll';
 import { dataMapText } from './push-message-dialog';
 import { canSend } from './send-message';
@@ -146,6 +147,20 @@ describe('the message list', () => {
     });
     renderChat(waiting as unknown as MemoryPlatform);
     await waitFor(() => expect(screen.queryAllByTestId('MessageBubble waiting').length).toBe(1));
+  });
+
+  it.each([
+    ['no document', null, defaultProfilePictureUrl],
+    ['no picture field', {}, defaultProfilePictureUrl],
+    [
+      'the "null" of an account without one',
+      { profilePictureUrl: 'null' },
+      defaultProfilePictureUrl,
+    ],
+    ['a picture that is not a text', { profilePictureUrl: 7 }, defaultProfilePictureUrl],
+    ['a picture', { profilePictureUrl: 'https://pics.test/b.png' }, 'https://pics.test/b.png'],
+  ])('an author with %s shows %s', (_title, author, shown) => {
+    expect(authorPictureOf(author)).toBe(shown);
   });
 
   it.each([

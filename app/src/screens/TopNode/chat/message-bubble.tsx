@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import { argb, darkYellow } from '../../../constants/colors';
 import { postTimeText } from '../../../models/post-model';
-import { Timestamp } from '../../../platform/documents/types';
+import { type DocumentData, Timestamp } from '../../../platform/documents/types';
 import { CachedNetworkImage } from '../../../platform/image-cache/cached-network-image';
 import { CircularProgressIndicator } from '../../../widgets/global/circular-progress-indicator';
 import { LogoAsIcon } from '../../../widgets/global/logo-as-icon';
@@ -23,6 +23,17 @@ export interface MessageBubbleProps {
   /** The message is the signed-in user's own. */
   isMe: boolean;
   userId: string;
+}
+
+/**
+ * The author's picture: the document's `profilePictureUrl`, or the default avatar when it has none
+ * (missing, not a text, or the "null" a first sign-in writes for an account without one).
+ */
+export function authorPictureOf(author: DocumentData | null): string {
+  const picture = author?.profilePictureUrl;
+  return typeof picture === 'string' && picture !== 'null' && picture !== ''
+    ? picture
+    : defaultProfilePictureUrl;
 }
 
 /** The time of a message: of day under 24 hours, with weekday and date beyond. */
@@ -62,10 +73,7 @@ export const MessageBubble = memo(function MessageBubble({
     );
   }
   const name = typeof author?.userName === 'string' ? author.userName : 'unknown';
-  const picture =
-    typeof author?.profilePictureUrl === 'string'
-      ? author.profilePictureUrl
-      : defaultProfilePictureUrl;
+  const picture = authorPictureOf(author);
   const side = isMe ? 'own' : 'others';
   return (
     <div
@@ -90,7 +98,9 @@ export const MessageBubble = memo(function MessageBubble({
             maxWidth={150}
             maxHeight={150}
             placeholder={null}
-            errorWidget={null}
+            errorWidget={
+              <img className="message-bubble__picture" src={defaultProfilePictureUrl} alt="" />
+            }
             className="message-bubble__picture"
             testId="MessageBubble avatar"
           />
