@@ -299,6 +299,18 @@ describe('a new chat message', () => {
 });
 
 describe('refusals', () => {
+  it('a subscription is always the caller’s own, whoever the body names', async () => {
+    const device = newDevice();
+    const answer = await post(
+      pushRoutes.subscribe,
+      { topic: 'own', subscription: device.subscription, uid: 'peggy', userId: 'peggy' },
+      { authorization: `Bearer ${await tokenOf('victor')}` },
+    );
+    expect(answer.status).toBe(200);
+    expect((await cloud.app.push.send({ topic: 'own' }, 'victor')).webPush).toBe(0);
+    expect((await cloud.app.push.send({ topic: 'own' }, 'peggy')).webPush).toBe(1);
+  });
+
   it('an anonymous caller subscribes nothing', async () => {
     const answer = await subscribe(null, 'chat', newDevice());
     expect(answer.body.error.code).toBe('unauthenticated');
