@@ -189,6 +189,24 @@ describe('a page in front', () => {
   });
 });
 
+describe('the live connection', () => {
+  it('stops hearing a topic once its last listener goes, and keeps the others', async () => {
+    const heard: string[] = [];
+    const first = documents.listenTopic('shared', () => heard.push('first'));
+    const second = documents.listenTopic('shared', () => heard.push('second'));
+    const other = documents.listenTopic('other', () => heard.push('other'));
+    await expect.poll(async () => (await cloud.app.push.send({ topic: 'shared' })).live).toBe(1);
+    first();
+    await cloud.app.push.send({ topic: 'shared' });
+    await expect.poll(() => heard.filter((name) => name === 'second').length).toBe(2);
+    second();
+    await expect.poll(async () => (await cloud.app.push.send({ topic: 'shared' })).live).toBe(0);
+    expect((await cloud.app.push.send({ topic: 'other' })).live).toBe(1);
+    other();
+    expect(heard.filter((name) => name === 'first')).toHaveLength(1);
+  });
+});
+
 describe('a closed app', () => {
   it.each([
     ['an active service worker', false],
