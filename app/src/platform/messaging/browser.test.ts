@@ -196,6 +196,7 @@ describe('the live connection', () => {
     const second = documents.listenTopic('shared', () => heard.push('second'));
     const other = documents.listenTopic('other', () => heard.push('other'));
     await expect.poll(async () => (await cloud.app.push.send({ topic: 'shared' })).live).toBe(1);
+    await expect.poll(() => heard).toEqual(['first', 'second']);
     first();
     await cloud.app.push.send({ topic: 'shared' });
     await expect.poll(() => heard.filter((name) => name === 'second').length).toBe(2);
