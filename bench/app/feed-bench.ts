@@ -10,7 +10,8 @@
 //     first appearance (its "home Screen: didChangeDependencies" line), each to the first frame
 //     in which the newest post's picture is drawn. Runs alternate between the two feeds. The
 //     list is windowed and pictures are decoded within 1,800 px, so the aim is 1.5x at most.
-//   Also printed: the posts built (rows in the page) and the page's JS heap when it is drawn.
+//   Also printed: the feed's query (request to last byte, median) and its size, the posts built
+//   (rows in the page) and the page's JS heap when the picture is drawn.
 //
 // Options (argv --name=value or environment BENCH_NAME):
 //   runs     9      measured opens of each feed
@@ -54,6 +55,9 @@ interface FeedOpening {
   drawn: number;
   rows: number;
   heapBytes: number;
+  /** The feed's own query (the largest one): request to last byte, and its body's size. */
+  readMs: number;
+  readBytes: number;
 }
 
 declare global {
@@ -98,9 +102,16 @@ function installProbes(): void {
       void afterPaint().then((drawn) => {
         const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } })
           .memory;
+        const [read] = performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/v1/docs/query'))
+          .map((entry) => entry as PerformanceResourceTiming)
+          .sort((a, b) => b.decodedBodySize - a.decodedBodySize);
         resolve({
           homeAppeared,
           drawn,
+          readMs: read === undefined ? Number.NaN : read.responseEnd - read.startTime,
+          readBytes: read?.decodedBodySize ?? Number.NaN,
           rows: document.querySelectorAll('article.post').length,
           heapBytes: memory?.usedJSHeapSize ?? Number.NaN,
         });
@@ -185,7 +196,8 @@ async function main(): Promise<void> {
   );
   console.log(
     `${'posts'.padEnd(7)}${pad('from reload', 13)}${pad('min', 8)}${pad('max', 8)}` +
-      `${pad('from Home', 11)}${pad('min', 8)}${pad('max', 8)}${pad('rows', 6)}${pad('heap MB', 9)}`,
+      `${pad('from Home', 11)}${pad('min', 8)}${pad('max', 8)}${pad('read', 7)}${pad('kB', 6)}` +
+      `${pad('rows', 6)}${pad('heap MB', 9)}`,
   );
   const medians = new Map<number, { reload: number; home: number }>();
   for (const posts of feeds) {
@@ -194,27 +206,16 @@ async function main(): Promise<void> {
     const home = runs.map((s) => s.drawn - s.homeAppeared);
     const median = { reload: quantile(reload, 0.5), home: quantile(home, 0.5) };
     medians.set(posts, median);
+    const middle = (pick: (sample: FeedOpening) => number) => quantile(runs.map(pick), 0.5);
     console.log(
       `${String(posts).padEnd(7)}${pad(ms(median.reload), 13)}${pad(ms(Math.min(...reload)), 8)}` +
         `${pad(ms(Math.max(...reload)), 8)}${pad(ms(median.home), 11)}` +
         `${pad(ms(Math.min(...home)), 8)}${pad(ms(Math.max(...home)), 8)}` +
+        `${pad(ms(middle((s) => s.readMs)), 7)}${pad(Math.round(middle((s) => s.readBytes) / 1000), 6)}` +
         `${pad(
-          quantile(
-            runs.map((s) => s.rows),
-            0.5,
-          ),
+          middle((s) => s.rows),
           6,
-        )}` +
-        `${pad(
-          (
-            quantile(
-              runs.map((s) => s.heapBytes),
-              0.5,
-            ) /
-            2 ** 20
-          ).toFixed(1),
-          9,
-        )}`,
+        )}${pad((middle((s) => s.heapBytes) / 2 ** 20).toFixed(1), 9)}`,
     );
   }
   const [small, large] = feeds.map((posts) => medians.get(posts)!);
