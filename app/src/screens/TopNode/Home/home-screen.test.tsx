@@ -304,6 +304,32 @@ describe('HomeScreen', () => {
     expect(listed()).toEqual(['hers']);
   });
 
+  it('hides a post whose deletion the cloud refused until the next pull brings it back', async () => {
+    const home = await feed((me) => [post('mine', me, 1)]);
+    const { platform } = home;
+    const collection = platform.documents.collection.bind(platform.documents);
+    vi.spyOn(platform.documents, 'collection').mockImplementation((name) => {
+      const real = collection(name);
+      if (name !== 'Posts') return real;
+      return Object.assign(Object.create(real) as typeof real, {
+        doc: (id: string) =>
+          Object.assign(Object.create(real.doc(id)) as ReturnType<typeof real.doc>, {
+            update: () => Promise.reject(new CloudError('permission-denied', 'Refused.')),
+          }),
+      });
+    });
+    openHome(home);
+    await waitFor(() => expect(listed()).toEqual(['mine']));
+    await user.click(within(postElement('mine')).getByLabelText('Post menu'));
+    await user.click(screen.getByRole('menuitem', { name: 'Delete post' }));
+    expect(listed()).toEqual([]);
+    await waitFor(() =>
+      expect(platform.logs.lines()).toContainEqual(expect.stringMatching(/^delete post mine: /)),
+    );
+    await pullToRefresh();
+    expect(listed()).toEqual(['mine']);
+  });
+
   it("opens post creation with the feed's category and subcategory", async () => {
     const home = await feed(() => []);
     const { pathname } = openHome(home);
