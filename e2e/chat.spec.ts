@@ -47,7 +47,7 @@ async function margins(row: Locator, page: Page) {
   return { left: box.x, right: width - (box.x + box.width) };
 }
 
-test('two users chat live, spaces cannot be sent, and an open chat shows the operator’s push', async ({
+test('two users chat live, spaces cannot be sent, an open chat shows the operator’s push, and a tapped one opens the app with it', async ({
   page,
   browser,
   pageLog,
@@ -134,5 +134,25 @@ test('two users chat live, spaces cannot be sent, and an open chat shows the ope
     await other.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0, { timeout: 500 });
   }).toPass();
+
+  // A tap on a notification while no page was open opens the app with the message in its
+  // address; the chat's "opened from background" handler shows it when the tab opens.
+  const opened = {
+    messageId: `opened-${uniqueTag()}`,
+    topic: 'chat',
+    category: 'tapped',
+    data: { film },
+    notification: { title: 'Tonight', body: 'A new film is in' },
+    sentTime: Date.now(),
+  };
+  await other.goto(`/?jestivoPush=${encodeURIComponent(JSON.stringify(opened))}`);
+  await expect(other.getByTestId('TopNodeBody')).toBeVisible();
+  expect(new URL(other.url()).search).toBe('');
+  await openChat(other);
+  const tapped = other.getByTestId('push message dialog').filter({ hasText: `{film: ${film}}` });
+  await expect(tapped.getByRole('heading')).toHaveText('tapped');
+  await expect
+    .poll(() => pageLog.lines)
+    .toContain('B debug: Got a message whilst in the opened from bkground!');
   await other.context().close();
 });
