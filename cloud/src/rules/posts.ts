@@ -1,4 +1,4 @@
-import { CloudError, collections } from '@jestivo/protocol';
+import { CloudError, collections, type Timestamp } from '@jestivo/protocol';
 import { z } from 'zod';
 
 import { changedFields, type DocumentRule, type Params, signedIn } from './engine.js';
@@ -35,6 +35,12 @@ export const postFields = documentFields({
   totalNumComments: optional(count),
 });
 
+/**
+ * How far ahead of the cloud's clock a new post's time may be: phones' clocks drift by seconds or
+ * minutes, but a post dated days ahead would stay at the top of everyone's newest-first feed.
+ */
+export const postClockSkewSeconds = 5 * 60;
+
 function refuse(message: string): never {
   throw new CloudError('permission-denied', message);
 }
@@ -47,6 +53,10 @@ function createPost({ uid, after }: DocumentRequest, { postId }: Params): boolea
   // The author's delete finds the document by the post's own id.
   if (after.postId !== postId) refuse('"postId" must be the id of the document.');
   if (after.deletionStatus !== false) refuse('"deletionStatus" must be false.');
+  const { seconds } = after.creationTime as Timestamp;
+  if (seconds > Date.now() / 1000 + postClockSkewSeconds) {
+    refuse('"creationTime" cannot be later than now.');
+  }
   return true;
 }
 

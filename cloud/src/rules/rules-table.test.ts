@@ -1080,6 +1080,16 @@ describe('Posts', () => {
       (o) => appPost(o, { creationTime: '2021-05-10 14:05:41.507' }),
       '"creationTime"',
     ],
+    [
+      'dated a minute ahead of the cloud (a phone clock)',
+      (o) => appPost(o, { creationTime: Timestamp.fromMillis(Date.now() + 60_000) }),
+      null,
+    ],
+    [
+      'dated a day ahead, to stay at the top of the feed',
+      (o) => appPost(o, { creationTime: Timestamp.fromMillis(Date.now() + 86_400_000) }),
+      '"creationTime"',
+    ],
     ['with a number as text', (o) => appPost(o, { postText: 5 }), '"postText"'],
     ['with a text count', (o) => appPost(o, { totalNumLikes: '0' }), '"totalNumLikes"'],
     ['with a negative count', (o) => appPost(o, { totalNumComments: -1 }), '"totalNumComments"'],
