@@ -16,7 +16,7 @@ function renderScreen({ ads = new MemoryAdService(), launcher = new MemoryLaunch
 
 const ownerPicture = () =>
   screen.getByRole('button', { name: `${buildSettings.ownerName}'s page` });
-const pictureOf = (card: HTMLElement) => card.querySelector('img')!.getAttribute('src');
+const pictureOf = (card: HTMLElement) => card.querySelector('img')?.getAttribute('src');
 
 describe('AboutUsScreen', () => {
   it("shows the owner's card: the picture, the name and the two-line caption", () => {
@@ -50,14 +50,15 @@ describe('AboutUsScreen', () => {
   it.each([
     { key: 'member ios', caption: 'ios Developer' },
     { key: 'member marketing', caption: 'marketing-specialist' },
-  ])('shows the member card "$caption" under "Team Members"', ({ key, caption }) => {
+  ])('shows the member card "$caption" under "Team Members"', async ({ key, caption }) => {
     renderScreen();
     expect(screen.getByText('Team Members')).toBeInTheDocument();
     expect(screen.getByText('under formation.....').textContent).toBe(' under formation.....');
     const card = screen.getByTestId(key);
     expect(within(card).getByText('.....')).toBeInTheDocument();
     expect(within(card).getByText(caption)).toBeInTheDocument();
-    expect(pictureOf(card)).toBe('/assets/images/team-member.svg');
+    // A member's picture is an address, so it comes through the image cache.
+    await waitFor(() => expect(pictureOf(card)).toBe('/assets/images/team-member.svg'));
     // The member's picture is no button.
     expect(within(card).queryByRole('button')).toBeNull();
   });
