@@ -52,6 +52,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The caller's uid from a verified ID token; null for anonymous callers. */
     uid: string | null;
+    /** The session that token was issued in; null for anonymous callers and the cloud's tools. */
+    sessionId: string | null;
   }
 }
 
@@ -155,12 +157,15 @@ export async function buildApp(options: CloudOptions): Promise<FastifyInstance> 
   });
 
   app.decorateRequest('uid', null);
+  app.decorateRequest('sessionId', null);
   app.addHook('onRequest', async (request) => {
     const header = request.headers.authorization;
     if (!header) return;
     const match = /^Bearer (.+)$/.exec(header);
     if (!match) throw new CloudError('unauthenticated', 'The Authorization header is malformed.');
-    request.uid = await app.tokens.verifyIdToken(match[1]);
+    const claims = await app.tokens.verifyIdTokenClaims(match[1]);
+    request.uid = claims.uid;
+    request.sessionId = claims.sessionId;
   });
 
   app.setErrorHandler((error, request, reply) => {

@@ -6,6 +6,8 @@ export const pushRoutes = {
   vapidKey: '/v1/push/vapid-key',
   /** A device's Web Push subscription to a topic, always the signed-in caller's own. */
   subscribe: '/v1/push/subscribe',
+  /** Forgets every topic of one of the caller's devices; the app asks it on sign-out. */
+  unsubscribe: '/v1/push/unsubscribe',
   /** An operator's message to a topic; authorised by the operator key of the data folder. */
   send: '/v1/push/send',
 } as const;
@@ -84,3 +86,6 @@ export const pushSubscribeRequest = z.object({
   subscription: webPushSubscription,
 });
 export type PushSubscribeRequest = z.infer<typeof pushSubscribeRequest>;
+
+export const pushUnsubscribeRequest = z.object({ endpoint: webPushSubscription.shape.endpoint });
+export type PushUnsubscribeRequest = z.infer<typeof pushUnsubscribeRequest>;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import {
@@ -12,6 +13,7 @@ import {
   pushRoutes,
   routes,
   serverMessage,
+  type SessionResponse,
   Timestamp,
   type WebPushSubscription,
 } from '@jestivo/protocol';
@@ -19,6 +21,7 @@ import * as jose from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
+import { openDatabase } from '../db.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { operatorKeyFile } from './keys.js';
 
@@ -132,10 +135,17 @@ async function post(url: string, payload: object, headers: Record<string, string
 }
 
 async function subscribe(uid: string | null, topic: string, device: Device) {
+  return subscribeWith(uid === null ? null : await tokenOf(uid), topic, device);
+}
+
+function subscribeWith(idToken: string | null, topic: string, device: Device) {
   const headers: Record<string, string> =
-    uid === null ? {} : { authorization: `Bearer ${await tokenOf(uid)}` };
+    idToken === null ? {} : { authorization: `Bearer ${idToken}` };
   return post(pushRoutes.subscribe, { topic, subscription: device.subscription }, headers);
 }
+
+const pathOf = (device: Device) => new URL(device.subscription.endpoint).pathname;
+const reached = () => received.map((request) => request.path);
 
 const send = (payload: object, key = operatorKey) =>
   post(pushRoutes.send, payload, { [operatorKeyHeader]: key });
@@ -295,6 +305,115 @@ describe('a new chat message', () => {
     expect(senderApp.pushes()).toEqual([]);
     senderApp.socket.close();
     readerApp.socket.close();
+  });
+});
+
+describe('a session that ends', () => {
+  let accounts = 0;
+  const password = 'secret-password';
+
+  /** One account signed in on a phone and on a tablet: two sessions. */
+  async function signedInTwice() {
+    const email = `push-${++accounts}@example.com`;
+    const phone = await cloud.app.accounts.signUp(email, password);
+    const tablet = await cloud.app.accounts.signIn(email, password, '127.0.0.1');
+    return { email, phone, tablet };
+  }
+
+  it.each<[string, (session: SessionResponse) => Promise<void>]>([
+    [
+      'is signed out',
+      async ({ refreshToken }) => {
+        expect((await post(routes.signOut, { refreshToken })).status).toBe(200);
+      },
+    ],
+    [
+      'is ended by a reused refresh token',
+      async ({ refreshToken }) => {
+        const next = await post(routes.refresh, { refreshToken });
+        await post(routes.refresh, { refreshToken: next.body.refreshToken });
+        const reused = await post(routes.refresh, { refreshToken });
+        expect(reused.body.error.code).toBe('user-token-expired');
+      },
+    ],
+  ])(
+    'that %s: its devices get no more Web Push, the account’s other sessions still do',
+    async (_title, end) => {
+      const { phone, tablet } = await signedInTwice();
+      const phoneDevice = newDevice();
+      const tabletDevice = newDevice();
+      for (const topic of ['chat', 'films']) {
+        expect((await subscribeWith(phone.idToken, topic, phoneDevice)).status).toBe(200);
+      }
+      expect((await subscribeWith(tablet.idToken, 'chat', tabletDevice)).status).toBe(200);
+
+      await end(phone);
+      await send({ topic: 'chat', notification: { title: 'Judy', body: 'hi all' } });
+      await send({ topic: 'films' });
+      expect(reached()).toContain(pathOf(tabletDevice));
+      expect(reached()).not.toContain(pathOf(phoneDevice));
+    },
+  );
+
+  it('a token of the ended session subscribes nothing; a new sign-in subscribes again', async () => {
+    const { email, phone } = await signedInTwice();
+    const device = newDevice();
+    await post(routes.signOut, { refreshToken: phone.refreshToken });
+    const stale = await subscribeWith(phone.idToken, 'chat', device);
+    expect(stale.body.error.code).toBe('user-token-expired');
+    await send({ topic: 'chat' });
+    expect(reached()).not.toContain(pathOf(device));
+
+    const again = await cloud.app.accounts.signIn(email, password, '127.0.0.1');
+    expect((await subscribeWith(again.idToken, 'chat', device)).status).toBe(200);
+    await send({ topic: 'chat' });
+    expect(reached()).toContain(pathOf(device));
+  });
+
+  it('a device its user asks to forget gets none of its topics; others cannot forget it', async () => {
+    const device = newDevice();
+    for (const topic of ['forget-a', 'forget-b']) await subscribe('rupert', topic, device);
+    const forget = async (uid: string | null) => {
+      const headers: Record<string, string> =
+        uid === null ? {} : { authorization: `Bearer ${await tokenOf(uid)}` };
+      return post(pushRoutes.unsubscribe, { endpoint: device.subscription.endpoint }, headers);
+    };
+    expect((await forget(null)).body.error.code).toBe('unauthenticated');
+    expect((await forget('sybil')).status).toBe(200);
+    expect((await send({ topic: 'forget-a' })).body.webPush).toBe(1);
+
+    expect((await forget('rupert')).status).toBe(200);
+    for (const topic of ['forget-a', 'forget-b']) {
+      expect((await send({ topic })).body.webPush).toBe(0);
+    }
+  });
+
+  it('subscriptions kept before sessions were recorded are dropped at start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-push-'));
+    const old = openDatabase(dataDir);
+    old.exec(`CREATE TABLE push_subscriptions (endpoint TEXT NOT NULL, topic TEXT NOT NULL,
+      uid TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL, created_at INTEGER NOT NULL,
+      PRIMARY KEY (endpoint, topic))`);
+    const kept = newDevice();
+    old
+      .prepare('INSERT INTO push_subscriptions VALUES (?, ?, ?, ?, ?, ?)')
+      .run(kept.subscription.endpoint, 'chat', 'trent', 'p', 'a', 1);
+    old.close();
+    const upgraded = await startTestCloud({ dataDir, push: { allowLocalEndpoints: true } });
+    try {
+      expect((await upgraded.app.push.send({ topic: 'chat' })).webPush).toBe(0);
+      const device = newDevice();
+      const token = await upgraded.app.tokens.issueIdToken('trent');
+      await upgraded.app.inject({
+        method: 'POST',
+        url: pushRoutes.subscribe,
+        payload: { topic: 'chat', subscription: device.subscription },
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect((await upgraded.app.push.send({ topic: 'chat' })).webPush).toBe(1);
+    } finally {
+      await upgraded.close();
+    }
   });
 });
 

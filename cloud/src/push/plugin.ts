@@ -11,6 +11,7 @@ import {
   pushSendRequest,
   type PushSendResponse,
   pushSubscribeRequest,
+  pushUnsubscribeRequest,
 } from '@jestivo/protocol';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
@@ -118,8 +119,9 @@ export function chatMessagePush(data: Record<string, unknown>): PushSendRequest 
 
 /**
  * The push service: topic subscriptions of open apps (over the live connection) and of devices
- * (Web Push, with the cloud's VAPID keys from the data folder), the operator's send route and,
- * with `chatMessages`, a message to "chat" for each new chat message.
+ * (Web Push, with the cloud's VAPID keys from the data folder, ending with the session that
+ * made them), the operator's send route and, with `chatMessages`, a message to "chat" for each
+ * new chat message.
  */
 export const pushPlugin = fastifyPlugin(async (app: FastifyInstance) => {
   const options = app.cloudOptions.push ?? {};
@@ -143,9 +145,26 @@ export const pushPlugin = fastifyPlugin(async (app: FastifyInstance) => {
     if (request.uid === null) throw new CloudError('unauthenticated');
     const { topic, subscription } = pushSubscribeRequest.parse(request.body);
     checkSubscription(subscription, allowLocal);
-    subscriptions.subscribe(request.uid, topic, subscription);
+    // An ID token outlives a signed-out session; a subscription made with one would never end.
+    const { sessionId } = request;
+    if (sessionId !== null && !app.accounts.isSessionActive(sessionId)) {
+      throw new CloudError('user-token-expired');
+    }
+    subscriptions.subscribe(request.uid, sessionId, topic, subscription);
     return { ok: true };
   });
+
+  app.post(pushRoutes.unsubscribe, async (request) => {
+    if (request.uid === null) throw new CloudError('unauthenticated');
+    const { endpoint } = pushUnsubscribeRequest.parse(request.body);
+    subscriptions.forgetDevice(request.uid, endpoint);
+    return { ok: true };
+  });
+
+  const stopSessions = app.accounts.onSessionEnded((sessionId) =>
+    subscriptions.forgetSession(sessionId),
+  );
+  app.addHook('onClose', async () => stopSessions());
 
   app.post(pushRoutes.send, async (request) => {
     const given = request.headers[operatorKeyHeader];

@@ -12,8 +12,9 @@ export const subscriptionsPerAccount = 20;
 
 /**
  * The Web Push subscriptions of devices, per topic. A device (its endpoint) belongs to the
- * account that subscribed it last: signing in as someone else on the same browser takes the
- * device's topics along.
+ * account and the session that subscribed it last: signing in as someone else on the same
+ * browser takes the device's topics along, and they end with that session, so that a device
+ * whose user signed out is sent nothing more.
  */
 export class PushSubscriptions {
   constructor(private readonly db: Db) {
@@ -24,25 +25,46 @@ export class PushSubscriptions {
       p256dh TEXT NOT NULL,
       auth TEXT NOT NULL,
       created_at INTEGER NOT NULL,
+      session_id TEXT,
       PRIMARY KEY (endpoint, topic)
-    );
-    CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);
-    CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid, created_at);`);
+    );`);
+    const columns = db.pragma('table_info(push_subscriptions)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'session_id')) {
+      // Subscriptions kept before sessions were recorded cannot end with theirs; they go, and
+      // each device subscribes again when its chat opens.
+      db.transaction(() => {
+        db.exec(`DELETE FROM push_subscriptions;
+          ALTER TABLE push_subscriptions ADD COLUMN session_id TEXT;`);
+      })();
+    }
+    db.exec(`CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);
+    CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid, created_at);
+    CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions (session_id);`);
   }
 
-  subscribe(uid: string, topic: string, { endpoint, keys }: WebPushSubscription): void {
+  /** `sessionId` is null for the cloud's own tools, whose tokens belong to no session. */
+  subscribe(
+    uid: string,
+    sessionId: string | null,
+    topic: string,
+    { endpoint, keys }: WebPushSubscription,
+  ): void {
     const now = Date.now();
     this.db.transaction(() => {
       // Keys change when a browser renews its subscription; the device is the caller's now.
       this.db
-        .prepare('UPDATE push_subscriptions SET uid = ?, p256dh = ?, auth = ? WHERE endpoint = ?')
-        .run(uid, keys.p256dh, keys.auth, endpoint);
+        .prepare(
+          `UPDATE push_subscriptions SET uid = ?, session_id = ?, p256dh = ?, auth = ?
+           WHERE endpoint = ?`,
+        )
+        .run(uid, sessionId, keys.p256dh, keys.auth, endpoint);
       this.db
         .prepare(
-          `INSERT INTO push_subscriptions (endpoint, topic, uid, p256dh, auth, created_at)
-           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (endpoint, topic) DO NOTHING`,
+          `INSERT INTO push_subscriptions (endpoint, topic, uid, session_id, p256dh, auth,
+             created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (endpoint, topic) DO NOTHING`,
         )
-        .run(endpoint, topic, uid, keys.p256dh, keys.auth, now);
+        .run(endpoint, topic, uid, sessionId, keys.p256dh, keys.auth, now);
       this.db
         .prepare(
           `DELETE FROM push_subscriptions WHERE rowid IN (
@@ -69,5 +91,17 @@ export class PushSubscriptions {
   /** The push service says the device is gone (404, 410): it gets nothing more. */
   forget(endpoint: string): void {
     this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+  }
+
+  /** The device's user asked (signing out): its topics go, if the device is still theirs. */
+  forgetDevice(uid: string, endpoint: string): void {
+    this.db
+      .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND uid = ?')
+      .run(endpoint, uid);
+  }
+
+  /** The session ended: the devices it subscribed get nothing more. */
+  forgetSession(sessionId: string): void {
+    this.db.prepare('DELETE FROM push_subscriptions WHERE session_id = ?').run(sessionId);
   }
 }
