@@ -3,14 +3,21 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { pushRoutes } from '@jestivo/protocol';
+import { pushRoutes, routes } from '@jestivo/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestCloud, type TestCloud } from '../../../../cloud/src/testing.js';
-import type { CloudAuth } from '../auth/cloud-auth';
+import { CloudAuth } from '../auth/cloud-auth';
+import { MemoryKeyValueStore } from '../auth/key-value-store';
+import type { TokenSource } from '../auth/types';
 import { CloudDocuments } from '../documents/cloud-documents';
 import { createMemoryLog } from '../log/memory';
-import { dropLiveConnections, NodeWebSocket, signedInAuth } from '../testing/real-cloud';
+import {
+  dropLiveConnections,
+  NodeWebSocket,
+  signedInAuth,
+  testPassword,
+} from '../testing/real-cloud';
 import {
   BrowserMessaging,
   type BrowserMessagingOptions,
@@ -105,6 +112,8 @@ function serviceWorkerStandIn({ installing = false } = {}) {
   return {
     container,
     made,
+    /** Whether the browser holds a push subscription now. */
+    subscribed: () => current !== null,
     /** A subscription the browser kept from an earlier cloud with other keys. */
     keepStale(endpoint: string) {
       current = subscriptionFor(new Uint8Array(65).fill(4), endpoint);
@@ -260,6 +269,62 @@ describe('a closed app', () => {
       authorizationStatus: status,
     });
   });
+});
+
+describe('signing out', () => {
+  let accounts = 0;
+
+  it.each([
+    { title: 'subscribed on this page', earlierPage: false, offline: false },
+    { title: 'subscribed on this page, the cloud out of reach', earlierPage: false, offline: true },
+    {
+      title: 'subscribed by an earlier page, the cloud out of reach',
+      earlierPage: true,
+      offline: true,
+    },
+  ])(
+    'a device $title: sign-out asks the cloud to forget it and drops the browser’s subscription',
+    async ({ earlierPage, offline }) => {
+      // Every call of this page, in the order it was sent; the sign-out itself may never arrive.
+      const sent: string[] = [];
+      const recording: typeof fetch = async (input, init) => {
+        const route = new URL(String(input)).pathname;
+        sent.push(route);
+        if (offline && route === routes.signOut) throw new TypeError('Failed to fetch');
+        return fetch(input, init);
+      };
+      const signedIn = new CloudAuth({
+        baseUrl: cloud.url,
+        store: new MemoryKeyValueStore(),
+        log: log.log,
+        fetch: recording,
+      });
+      const worker = serviceWorkerStandIn();
+      const options = { serviceWorker: worker.container, fetch: recording };
+      // Made with the platform, before anyone signs in, as the app makes it.
+      const port = messaging({ ...options, tokens: signedIn });
+      await signedIn.signUpWithEmailAndPassword(`leaving${++accounts}@example.com`, testPassword);
+      const topic = `signed-out-${accounts}`;
+      // A page that is gone by now hears no sign-out.
+      const gonePage: TokenSource = {
+        getIdToken: (force) => signedIn.getIdToken(force),
+        tokenChanges: () => () => undefined,
+      };
+      if (earlierPage) await messaging({ ...options, tokens: gonePage }).subscribeToTopic(topic);
+      else await port.subscribeToTopic(topic);
+      expect((await cloud.app.push.send({ topic })).webPush).toBe(1);
+
+      sent.length = 0;
+      await signedIn.signOut();
+      await expect.poll(() => sent).toContain(pushRoutes.unsubscribe);
+      if (!earlierPage) {
+        expect(sent.indexOf(pushRoutes.unsubscribe)).toBeLessThan(sent.indexOf(routes.signOut));
+      }
+      await expect.poll(async () => (await cloud.app.push.send({ topic })).webPush).toBe(0);
+      await expect.poll(() => worker.subscribed()).toBe(false);
+      signedIn.dispose();
+    },
+  );
 });
 
 describe('a tap on a notification', () => {

@@ -3,6 +3,7 @@ import {
   type PushMessage,
   pushRoutes,
   pushSubscribeRequest,
+  type PushUnsubscribeRequest,
   vapidKeyResponse,
 } from '@jestivo/protocol';
 
@@ -75,6 +76,10 @@ export class BrowserMessaging implements Messaging {
   private readonly serviceWorker: ServiceWorkerContainer | null;
   private readonly visible: () => boolean;
   private readonly liveTopics = new Set<string>();
+  /** The signed-in user's latest ID token, kept to ask the cloud one last thing at sign-out. */
+  private idToken: string | null = null;
+  /** The Web Push endpoint this page subscribed, while its session lasts. */
+  private deviceEndpoint: string | null = null;
 
   constructor(private readonly options: BrowserMessagingOptions) {
     this.call = new CloudCall({
@@ -104,6 +109,10 @@ export class BrowserMessaging implements Messaging {
       if (data?.type === openedMessageType) this.opened(data.message);
     });
     this.takeOpenedFromAddress();
+    options.tokens.tokenChanges((token) => {
+      if (token !== null) this.idToken = token;
+      else this.forgetDevice();
+    });
   }
 
   async requestPermission(): Promise<NotificationSettings> {
@@ -166,6 +175,49 @@ export class BrowserMessaging implements Messaging {
     });
     const request = pushSubscribeRequest.parse({ topic, subscription: subscription.toJSON() });
     await this.call.postJson(pushRoutes.subscribe, request, okResponse);
+    this.deviceEndpoint = subscription.endpoint;
+  }
+
+  /**
+   * The session ended (signed out here, or by the cloud): the device's subscription goes with
+   * it, so that a shared phone shows nobody's messages. The cloud forgets what the session
+   * subscribed by itself; asking it first, with the session's last ID token, also covers a
+   * sign-out the cloud never hears of, and so does dropping the browser's subscription, whose
+   * push service then tells the cloud the device is gone. Nothing here holds up the sign-out.
+   */
+  private forgetDevice(): void {
+    const idToken = this.idToken;
+    const known = this.deviceEndpoint;
+    this.idToken = null;
+    this.deviceEndpoint = null;
+    // Sent at once, before the sign-out reaches the cloud and ends the session.
+    const asked = known !== null && idToken !== null ? this.askToForget(known, idToken) : null;
+    void (async () => {
+      const registration = await this.serviceWorker?.getRegistration();
+      const subscription = await registration?.pushManager?.getSubscription();
+      if (!subscription) return;
+      if (asked === null && idToken !== null) {
+        await this.askToForget(subscription.endpoint, idToken);
+      }
+      await subscription.unsubscribe();
+    })().catch((error: unknown) => {
+      this.call.fail('dropping the Web Push subscription at sign-out', error);
+    });
+  }
+
+  private async askToForget(endpoint: string, idToken: string): Promise<void> {
+    const request: PushUnsubscribeRequest = { endpoint };
+    await this.call
+      .request(pushRoutes.unsubscribe, {
+        body: JSON.stringify(request),
+        contentType: 'application/json',
+        schema: okResponse,
+        headers: { Authorization: `Bearer ${idToken}` },
+        authorize: false,
+      })
+      .catch((error: unknown) => {
+        this.call.fail('asking the cloud to forget this device at sign-out', error);
+      });
   }
 
   private opened(input: unknown): void {
