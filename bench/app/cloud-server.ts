@@ -3,8 +3,8 @@ import { paths } from '@jestivo/protocol';
 // The cloud the app bench drives, in its own process so that serving the page never waits on the
 // bench's own work: a test cloud (random loopback port, temporary data folder, house ads off)
 // serving the freshly built app, with the demo catalogue and two measuring films.
-import { reactionKinds, seedCatalogue } from '../../cloud/src/cli/seed-catalogue.js';
-import { startTestCloud } from '../../cloud/src/testing.js';
+import { reactionKinds } from '../../cloud/src/cli/seed-catalogue.js';
+import { serveBench, startBenchCloud } from './bench-cloud.js';
 import { benchImages, imagesForEntries, type Picture } from './entries.js';
 
 export interface MeasuringFilm {
@@ -29,17 +29,8 @@ export const measuringFilms: readonly MeasuringFilm[] = [
   { name: 'Bench 6200', images: imagesForEntries(6200) },
 ];
 
-const appDist = process.env.BENCH_APP_DIST;
-if (!appDist) throw new Error('BENCH_APP_DIST: the folder of the built app is required.');
-
-const cloud = await startTestCloud({ appDist, ads: { enabled: false } });
+const cloud = await startBenchCloud({});
 const { app } = cloud;
-try {
-  await seedCatalogue(app, { publicUrl: cloud.url });
-} catch (error) {
-  await cloud.close();
-  throw error;
-}
 
 const seededFilms = app.documents.query({ collection: [...paths.films()] });
 const pictures: Picture[] = seededFilms.flatMap((film) =>
@@ -69,17 +60,6 @@ app.db.transaction(() => {
   }
 })();
 
-process.on('message', async (message: { t: string }) => {
-  if (message.t === 'stop') {
-    await cloud.close();
-    process.exit(0);
-  }
-});
-// The bench ends this process by message; should the bench itself die, go too.
-process.on('disconnect', () => {
-  void cloud.close().then(() => process.exit(0));
-});
-
 const ready: AppCloudReady = {
   t: 'ready',
   url: cloud.url,
@@ -87,4 +67,4 @@ const ready: AppCloudReady = {
   films: [...measuringFilms],
   pictures,
 };
-process.send!(ready);
+serveBench(cloud, ready);

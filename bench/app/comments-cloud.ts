@@ -4,8 +4,7 @@
 import { paths, reactionKinds, Timestamp } from '@jestivo/protocol';
 
 import { buildCatalogue } from '../../cloud/src/cli/demo-catalogue.js';
-import { seedCatalogue } from '../../cloud/src/cli/seed-catalogue.js';
-import { startTestCloud } from '../../cloud/src/testing.js';
+import { serveBench, startBenchCloud } from './bench-cloud.js';
 
 /** An image of the measuring film and how many comments it starts with. */
 export interface CommentedImage {
@@ -30,17 +29,8 @@ export const commentedImages: readonly CommentedImage[] = [
 ];
 const commenters = 20;
 
-const appDist = process.env.BENCH_APP_DIST;
-if (!appDist) throw new Error('BENCH_APP_DIST: the folder of the built app is required.');
-
-const cloud = await startTestCloud({ appDist, ads: { enabled: false } });
+const cloud = await startBenchCloud({ films: 2, images: 6 });
 const { app } = cloud;
-try {
-  await seedCatalogue(app, { publicUrl: cloud.url, films: 2, images: 6 });
-} catch (error) {
-  await cloud.close();
-  throw error;
-}
 
 const [seeded] = app.documents.query({ collection: [...paths.films()] });
 const pictures = app.documents
@@ -92,21 +82,10 @@ app.db.transaction(() => {
   });
 })();
 
-process.on('message', async (message: { t: string }) => {
-  if (message.t === 'stop') {
-    await cloud.close();
-    process.exit(0);
-  }
-});
-// The bench ends this process by message; should the bench itself die, go too.
-process.on('disconnect', () => {
-  void cloud.close().then(() => process.exit(0));
-});
-
 const ready: CommentsCloudReady = {
   t: 'ready',
   url: cloud.url,
   film: commentsFilm,
   images: [...commentedImages],
 };
-process.send!(ready);
+serveBench(cloud, ready);

@@ -4,8 +4,7 @@
 import { paths, Timestamp } from '@jestivo/protocol';
 
 import { buildCatalogue } from '../../cloud/src/cli/demo-catalogue.js';
-import { seedCatalogue } from '../../cloud/src/cli/seed-catalogue.js';
-import { startTestCloud } from '../../cloud/src/testing.js';
+import { serveBench, startBenchCloud } from './bench-cloud.js';
 
 export interface FeedCloudReady {
   t: 'ready';
@@ -15,19 +14,11 @@ export interface FeedCloudReady {
 
 const authors = 20;
 
-const appDist = process.env.BENCH_APP_DIST;
-if (!appDist) throw new Error('BENCH_APP_DIST: the folder of the built app is required.');
 const postCount = Number(process.env.BENCH_POSTS);
 if (!Number.isInteger(postCount) || postCount < 1) throw new Error('BENCH_POSTS: a count.');
 
-const cloud = await startTestCloud({ appDist, ads: { enabled: false } });
+const cloud = await startBenchCloud({ films: 2, images: 6 });
 const { app } = cloud;
-try {
-  await seedCatalogue(app, { publicUrl: cloud.url, films: 2, images: 6 });
-} catch (error) {
-  await cloud.close();
-  throw error;
-}
 
 const pictures = app.documents
   .query({ collection: [...paths.films()] })
@@ -67,16 +58,5 @@ app.db.transaction(() => {
   }
 })();
 
-process.on('message', async (message: { t: string }) => {
-  if (message.t === 'stop') {
-    await cloud.close();
-    process.exit(0);
-  }
-});
-// The bench ends this process by message; should the bench itself die, go too.
-process.on('disconnect', () => {
-  void cloud.close().then(() => process.exit(0));
-});
-
 const ready: FeedCloudReady = { t: 'ready', url: cloud.url, posts: postCount };
-process.send!(ready);
+serveBench(cloud, ready);

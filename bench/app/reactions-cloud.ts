@@ -3,8 +3,7 @@
 // whose images have their totals documents, as the seed writes them.
 import { paths } from '@jestivo/protocol';
 
-import { seedCatalogue } from '../../cloud/src/cli/seed-catalogue.js';
-import { startTestCloud } from '../../cloud/src/testing.js';
+import { serveBench, startBenchCloud } from './bench-cloud.js';
 
 export interface ReactionsCloudReady {
   t: 'ready';
@@ -12,28 +11,8 @@ export interface ReactionsCloudReady {
   film: string;
 }
 
-const appDist = process.env.BENCH_APP_DIST;
-if (!appDist) throw new Error('BENCH_APP_DIST: the folder of the built app is required.');
-
-const cloud = await startTestCloud({ appDist, ads: { enabled: false } });
-try {
-  await seedCatalogue(cloud.app, { publicUrl: cloud.url, films: 2, images: 8 });
-} catch (error) {
-  await cloud.close();
-  throw error;
-}
+const cloud = await startBenchCloud({ films: 2, images: 8 });
 const films = cloud.app.documents.query({ collection: [...paths.films()] });
 
-process.on('message', async (message: { t: string }) => {
-  if (message.t === 'stop') {
-    await cloud.close();
-    process.exit(0);
-  }
-});
-// The bench ends this process by message; should the bench itself die, go too.
-process.on('disconnect', () => {
-  void cloud.close().then(() => process.exit(0));
-});
-
 const ready: ReactionsCloudReady = { t: 'ready', url: cloud.url, film: films[0]!.id };
-process.send!(ready);
+serveBench(cloud, ready);
