@@ -29,7 +29,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { imagesAdSpacing } from '../app/src/helper/make-images-list';
@@ -45,10 +45,11 @@ import {
   type OpenTiming,
   tapLibraryKey,
 } from './app/page-probes.js';
+import { launchBrowser, newPhoneContext } from './app/phone-browser.js';
 import { signUp } from './app/sign-up.js';
 import { type Child, startChild } from './lib/child.js';
 import { readOptions } from './lib/options.js';
-import { chromiumPath, cleanUp, onCleanUp, viteBuild, withTimeout } from './lib/run';
+import { cleanUp, onCleanUp, viteBuild, withTimeout } from './lib/run';
 import { summarize } from './lib/stats.js';
 
 const optionSchema = z.object({
@@ -461,31 +462,13 @@ try {
     options.iterations,
   );
 
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    // The machine's network is closed: keep Chromium from calling home.
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  const runningBrowser = browser;
-  onCleanUp(() => runningBrowser.close());
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: url,
-  });
-  await context.addInitScript({
-    // tsx names inner functions through a helper of its own, which the page lacks.
-    content:
-      `var __name = (f) => f; (${installProbes.toString()})` +
+  browser = await launchBrowser();
+  const context = await newPhoneContext(
+    browser,
+    url,
+    `(${installProbes.toString()})` +
       `(${JSON.stringify(tapLibraryKey)}, ${JSON.stringify(clockMarkText)});`,
-  });
+  );
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

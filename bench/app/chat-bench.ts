@@ -17,9 +17,6 @@
 // Options (argv --name=value or environment BENCH_NAME):
 //   deliveries  40    messages sent from one browser to the other (and as many floor writes)
 //   appDist     (none) serve this built app instead of building one
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import {
   collections,
@@ -29,15 +26,16 @@ import {
   sessionResponse,
   Timestamp,
 } from '@jestivo/protocol';
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
 import { readOptions } from '../lib/options.js';
-import { cleanUp, onCleanUp, viteBuild, withTimeout } from '../lib/run';
+import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
 import type { ChatCloudReady } from './chat-cloud.js';
+import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 
 const optionSchema = z.object({
   deliveries: z.coerce.number().int().min(1).default(40),
@@ -222,41 +220,14 @@ async function measureFloor(url: string, rounds: number): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  let appDist = options.appDist;
-  if (appDist === undefined) {
-    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-chat-bench-'));
-    const built = appDist;
-    onCleanUp(() => fs.rmSync(built, { recursive: true, force: true }));
-    console.log('Building the app...');
-    await viteBuild(appDist);
-  }
-  process.env.BENCH_APP_DIST = path.resolve(appDist);
+  await prepareAppDist(options.appDist, 'chat');
   const cloud = await startChild<ChatCloudReady>('app/chat-cloud.ts');
   onCleanUp(() => cloud.stop());
   const { url } = cloud.ready;
 
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  onCleanUp(() => browser.close());
+  const browser = await launchBrowser();
   const newPage = async () => {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      baseURL: url,
-    });
-    await context.addInitScript({
-      // tsx names inner functions through a helper of its own, which the page lacks.
-      content: `var __name = (f) => f; (${installProbes.toString()})();`,
-    });
+    const context = await newPhoneContext(browser, url, `(${installProbes.toString()})();`);
     return context.newPage();
   };
   const [writer, reader] = [await newPage(), await newPage()];
@@ -277,11 +248,7 @@ async function main(): Promise<void> {
   }
   const floor = await measureFloor(url, options.deliveries);
 
-  const cpus = os.cpus();
-  console.log(
-    `\nMachine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ` +
-      `Node ${process.version}, Chromium ${browser.version()}, viewport 390x844, touch`,
-  );
+  printMachine(browser);
   const browsers = summarize(deliveries);
   const bare = summarize(floor);
   console.log(

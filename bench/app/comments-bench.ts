@@ -18,17 +18,16 @@
 //   runs        9     measured opens of each sheet
 //   deliveries  40    comments written from one browser to the other
 //   appDist     (none) serve this built app instead of building one
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
 import { readOptions } from '../lib/options.js';
-import { cleanUp, onCleanUp, viteBuild, withTimeout } from '../lib/run';
+import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
+import { quantileOf } from '../lib/stats.js';
 import type { CommentedImage, CommentsCloudReady } from './comments-cloud.js';
+import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 
 const optionSchema = z.object({
   runs: z.coerce.number().int().min(1).default(9),
@@ -42,13 +41,6 @@ const stepTimeoutMs = 60_000;
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-
-/** Nearest-rank quantile. */
-function quantile(samples: readonly number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1]!;
-}
 
 /** The probes each page gets before the app's scripts; self-contained, sent as source text. */
 interface CommentsProbes {
@@ -214,41 +206,14 @@ async function measureDelivery(writer: Page, reader: Page, n: number): Promise<n
 }
 
 async function main(): Promise<void> {
-  let appDist = options.appDist;
-  if (appDist === undefined) {
-    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-comments-bench-'));
-    const built = appDist;
-    onCleanUp(() => fs.rmSync(built, { recursive: true, force: true }));
-    console.log('Building the app...');
-    await viteBuild(appDist);
-  }
-  process.env.BENCH_APP_DIST = path.resolve(appDist);
+  await prepareAppDist(options.appDist, 'comments');
   const cloud = await startChild<CommentsCloudReady>('app/comments-cloud.ts');
   onCleanUp(() => cloud.stop());
   const { url, film, images } = cloud.ready;
 
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  onCleanUp(() => browser.close());
+  const browser = await launchBrowser();
   const newPage = async () => {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      baseURL: url,
-    });
-    await context.addInitScript({
-      // tsx names inner functions through a helper of its own, which the page lacks.
-      content: `var __name = (f) => f; (${installProbes.toString()})();`,
-    });
+    const context = await newPhoneContext(browser, url, `(${installProbes.toString()})();`);
     return context.newPage();
   };
   const [writer, reader] = [await newPage(), await newPage()];
@@ -275,11 +240,7 @@ async function main(): Promise<void> {
     deliveries.push(await measureDelivery(writer, reader, n));
   }
 
-  const cpus = os.cpus();
-  console.log(
-    `\nMachine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ` +
-      `Node ${process.version}, Chromium ${browser.version()}, viewport 390x844, touch`,
-  );
+  printMachine(browser);
   console.log(
     `\nOpening the comments sheet: touch on "Comment" -> first frame holding a comment row; ` +
       `ms over ${options.runs} runs each`,
@@ -287,7 +248,7 @@ async function main(): Promise<void> {
   console.log(`${'comments'.padEnd(10)}${pad('median', 9)}${pad('min', 8)}${pad('max', 8)}`);
   const medians = measured.map((image) => {
     const samples = opens.get(image)!;
-    const median = quantile(samples, 0.5);
+    const median = quantileOf(samples, 0.5);
     console.log(
       `${String(image.comments).padEnd(10)}${pad(ms(median), 9)}` +
         `${pad(ms(Math.min(...samples)), 8)}${pad(ms(Math.max(...samples)), 8)}`,
@@ -304,7 +265,7 @@ async function main(): Promise<void> {
       `first frame holding the row in the reader's; ${deliveries.length} comments`,
   );
   console.log(
-    `p50 ${ms(quantile(deliveries, 0.5))} ms, p95 ${ms(quantile(deliveries, 0.95))} ms, ` +
+    `p50 ${ms(quantileOf(deliveries, 0.5))} ms, p95 ${ms(quantileOf(deliveries, 0.95))} ms, ` +
       `min ${ms(Math.min(...deliveries))}, max ${ms(Math.max(...deliveries))}`,
   );
 }

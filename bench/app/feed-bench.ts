@@ -16,17 +16,16 @@
 // Options (argv --name=value or environment BENCH_NAME):
 //   runs     9      measured opens of each feed
 //   appDist  (none) serve this built app instead of building one
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
 import { readOptions } from '../lib/options.js';
-import { chromiumPath, cleanUp, onCleanUp, viteBuild, withTimeout } from '../lib/run';
+import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
+import { quantileOf } from '../lib/stats.js';
 import type { FeedCloudReady } from './feed-cloud.js';
+import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 import { signUp } from './sign-up.js';
 
 const optionSchema = z.object({
@@ -41,13 +40,6 @@ const stepTimeoutMs = 60_000;
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
 const pad = (text: string | number, width: number) => String(text).padStart(width);
-
-/** Nearest-rank quantile. */
-function quantile(samples: readonly number[], q: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted[Math.max(1, Math.ceil(q * sorted.length)) - 1]!;
-}
 
 interface FeedOpening {
   /** Page times (ms since navigation start). */
@@ -131,15 +123,7 @@ async function openFeed(page: Page, posts: number): Promise<FeedOpening> {
 }
 
 async function main(): Promise<void> {
-  let appDist = options.appDist;
-  if (appDist === undefined) {
-    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-feed-bench-'));
-    const built = appDist;
-    onCleanUp(() => fs.rmSync(built, { recursive: true, force: true }));
-    console.log('Building the app...');
-    await viteBuild(appDist);
-  }
-  process.env.BENCH_APP_DIST = path.resolve(appDist);
+  await prepareAppDist(options.appDist, 'feed');
   const clouds = new Map<number, FeedCloudReady>();
   for (const posts of feeds) {
     process.env.BENCH_POSTS = String(posts);
@@ -148,30 +132,14 @@ async function main(): Promise<void> {
     clouds.set(posts, cloud.ready);
   }
 
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--enable-precise-memory-info',
-    ],
-  });
-  onCleanUp(() => browser.close());
+  const browser = await launchBrowser(['--enable-precise-memory-info']);
   const pages = new Map<number, Page>();
   for (const posts of feeds) {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      baseURL: clouds.get(posts)!.url,
-    });
-    await context.addInitScript({
-      // tsx names inner functions through a helper of its own, which the page lacks.
-      content: `var __name = (f) => f; (${installProbes.toString()})();`,
-    });
+    const context = await newPhoneContext(
+      browser,
+      clouds.get(posts)!.url,
+      `(${installProbes.toString()})();`,
+    );
     const page = await context.newPage();
     await signUp(page, stepTimeoutMs);
     // One unmeasured open: the service worker takes the page over and the pictures are cached.
@@ -185,11 +153,7 @@ async function main(): Promise<void> {
     for (const posts of order) samples.get(posts)!.push(await openFeed(pages.get(posts)!, posts));
   }
 
-  const cpus = os.cpus();
-  console.log(
-    `\nMachine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ` +
-      `Node ${process.version}, Chromium ${browser.version()}, viewport 390x844, touch`,
-  );
+  printMachine(browser);
   console.log(
     `\nOpening the home feed: reload -> first frame with the newest post's picture drawn; ` +
       `ms over ${options.runs} runs each (median, min, max)`,
@@ -204,9 +168,9 @@ async function main(): Promise<void> {
     const runs = samples.get(posts)!;
     const reload = runs.map((s) => s.drawn);
     const home = runs.map((s) => s.drawn - s.homeAppeared);
-    const median = { reload: quantile(reload, 0.5), home: quantile(home, 0.5) };
+    const median = { reload: quantileOf(reload, 0.5), home: quantileOf(home, 0.5) };
     medians.set(posts, median);
-    const middle = (pick: (sample: FeedOpening) => number) => quantile(runs.map(pick), 0.5);
+    const middle = (pick: (sample: FeedOpening) => number) => quantileOf(runs.map(pick), 0.5);
     console.log(
       `${String(posts).padEnd(7)}${pad(ms(median.reload), 13)}${pad(ms(Math.min(...reload)), 8)}` +
         `${pad(ms(Math.max(...reload)), 8)}${pad(ms(median.home), 11)}` +

@@ -21,17 +21,15 @@
 //   taps     40     measured single taps
 //   bursts   4      bursts of ten taps
 //   appDist  (none) serve this built app instead of building one
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
 import { readOptions } from '../lib/options.js';
-import { cleanUp, onCleanUp, viteBuild, withTimeout } from '../lib/run';
+import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
+import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 import type { ReactionsCloudReady } from './reactions-cloud.js';
 import { signUp } from './sign-up.js';
 
@@ -229,40 +227,13 @@ function report(title: string, timings: readonly TapTiming[]): void {
 }
 
 async function main(): Promise<void> {
-  let appDist = options.appDist;
-  if (appDist === undefined) {
-    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'jestivo-reactions-bench-'));
-    const built = appDist;
-    onCleanUp(() => fs.rmSync(built, { recursive: true, force: true }));
-    console.log('Building the app...');
-    await viteBuild(appDist);
-  }
-  process.env.BENCH_APP_DIST = path.resolve(appDist);
+  await prepareAppDist(options.appDist, 'reactions');
   const cloud = await startChild<ReactionsCloudReady>('app/reactions-cloud.ts');
   onCleanUp(() => cloud.stop());
   const { url, film } = cloud.ready;
 
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
-  onCleanUp(() => browser.close());
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: url,
-  });
-  await context.addInitScript({
-    // tsx names inner functions through a helper of its own, which the page lacks.
-    content: `var __name = (f) => f; (${installProbes.toString()})();`,
-  });
+  const browser = await launchBrowser();
+  const context = await newPhoneContext(browser, url, `(${installProbes.toString()})();`);
   const page = await context.newPage();
   await signUp(page, stepTimeoutMs);
   await openFilm(page, film);
@@ -282,11 +253,7 @@ async function main(): Promise<void> {
     await page.waitForTimeout(1000);
   }
 
-  const cpus = os.cpus();
-  console.log(
-    `\nMachine: ${cpus[0]?.model ?? 'unknown CPU'}, ${cpus.length} cores, ` +
-      `Node ${process.version}, Chromium ${browser.version()}, viewport 390x844, touch`,
-  );
+  printMachine(browser);
   console.log("A reaction tap to the button's new look: click event -> ...");
   report('One tap at a time', single);
   if (burst.length > 0) report("Bursts of ten taps at a finger's pace", burst);

@@ -12,6 +12,11 @@ function quantile(sorted: readonly number[], q: number): number {
   return sorted[rank - 1];
 }
 
+/** Nearest-rank quantile of samples in any order. */
+export function quantileOf(samples: readonly number[], q: number): number {
+  return quantile(Array.from(Float64Array.from(samples).sort()), q);
+}
+
 export function summarize(samples: readonly number[]): Summary {
   const sorted = Float64Array.from(samples).sort();
   const values = Array.from(sorted);
