@@ -1,11 +1,9 @@
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import { collections, type DocumentData, ratingPages, Timestamp } from '@jestivo/protocol';
 
-import { openDatabase } from '../db.js';
-import { DocumentStore } from '../documents/store.js';
-import { readSettings } from '../settings.js';
+import type { DocumentStore } from '../documents/store.js';
+import { runWordsCommand, UsageError, withStore } from './command.js';
 
 const usage = `Shows what users sent from the feedback screen, from the cloud's data folder (DATA_DIR).
 
@@ -16,8 +14,6 @@ recommendations  every user's latest recommendation, newest first, with its date
                  who sent it; submissions that held no text are counted, not listed.
 ratings          each page's average rating: every user's average of the items they rated
                  on the page, averaged over the users who rated something there.`;
-
-class UsageError extends Error {}
 
 /**
  * Users wrote these texts: control characters (terminal escapes among them) and the marks that
@@ -30,15 +26,6 @@ export function printable(text: string): string {
     /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/gu,
     (character) => `\\u{${character.codePointAt(0)!.toString(16)}}`,
   );
-}
-
-function withStore<T>(env: NodeJS.ProcessEnv, work: (store: DocumentStore) => T): T {
-  const db = openDatabase(readSettings(env).dataDir);
-  try {
-    return work(new DocumentStore(db));
-  } finally {
-    db.close();
-  }
 }
 
 const utcText = (date: Timestamp) =>
@@ -103,18 +90,7 @@ export function feedbackCommand(
   env: NodeJS.ProcessEnv = process.env,
   print: (line: string) => void = console.log,
 ): number {
-  try {
-    const { values, positionals } = parseArgs({
-      args: argv,
-      options: { help: { type: 'boolean', short: 'h' } },
-      strict: true,
-      allowPositionals: true,
-    });
-    if (values.help) {
-      print(usage);
-      return 0;
-    }
-    const [command, ...rest] = positionals;
+  return runWordsCommand(argv, usage, print, ([command, ...rest]) => {
     if (command !== undefined && rest.length > 0) {
       throw new UsageError(`${command} takes no arguments`);
     }
@@ -130,14 +106,7 @@ export function feedbackCommand(
       default:
         throw new UsageError(`Unknown command "${printable(command)}".`);
     }
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (error instanceof UsageError || code?.startsWith('ERR_PARSE_ARGS')) {
-      print(`${(error as Error).message}\n\n${usage}`);
-      return 2;
-    }
-    throw error;
-  }
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
