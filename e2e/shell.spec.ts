@@ -39,6 +39,28 @@ function within(
   );
 }
 
+/**
+ * The phone's back button as Ionic hands it on in a native shell (the web build does not listen
+ * for it): every handler of `ionBackButton` registers, the highest priority runs first and may
+ * pass on to the next.
+ */
+async function pressHardwareBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: {
+          register: (priority: number, handler: (next: () => void) => void) =>
+            handlers.push({ priority, handler }),
+        },
+      }),
+    );
+    handlers.sort((a, b) => b.priority - a.priority);
+    const next = () => handlers.shift()?.handler(next);
+    next();
+  });
+}
+
 test.describe('the app shell', () => {
   test('a swipe from the right edge in the viewer turns the page and leaves the drawer shut', async ({
     page,
@@ -160,6 +182,65 @@ test.describe('the app shell', () => {
     await backTwice();
     await expect(page.getByTestId('TopNodeBody')).toBeVisible();
     expect(await mostAtOnce()).toBe(1);
+  });
+
+  test('after a menu closed by a tap, each kind of back leaves the viewer at once', async ({
+    page,
+  }) => {
+    await signUp(page, newPerson('Omar'));
+    await openFilm(page, thirteen);
+    const viewer = page.locator('.gallery-photo-viewer-page');
+    const menu = page.getByRole('menu');
+    const openViewerMenu = async () => {
+      await page.locator('.film-screen-list .image-card__picture').first().click();
+      await passInterstitial(page);
+      await expect(viewer).toBeVisible();
+      await page.getByRole('button', { name: 'More' }).click();
+      await expect(menu).toBeVisible();
+    };
+    // One page back: on the film's list (after a reload Ionic keeps the viewer, hidden).
+    const backOnFilm = async () => {
+      await expect(viewer).toBeHidden();
+      await expect(page.getByTestId('FilmSearchBarLocal body')).toBeVisible();
+    };
+
+    const backs: [string, () => Promise<unknown>][] = [
+      ["the browser's back button", () => page.goBack()],
+      [
+        "the viewer's back arrow",
+        () => page.getByRole('button', { name: 'Back', exact: true }).click(),
+      ],
+      ['the hardware back button', () => pressHardwareBack(page)],
+    ];
+    for (const [kind, back] of backs) {
+      await test.step(kind, async () => {
+        await openViewerMenu();
+        // A tap beside the menu, on its barrier.
+        await page.getByTestId('CustomPopMenu barrier').click({ position: { x: 40, y: 400 } });
+        await expect(menu).toHaveCount(0);
+        await back();
+        await backOnFilm();
+      });
+    }
+
+    await test.step('back with the menu open closes only the menu', async () => {
+      await openViewerMenu();
+      await page.goBack();
+      await expect(menu).toHaveCount(0);
+      await page.waitForTimeout(300);
+      await expect(viewer).toBeVisible();
+      await page.goBack();
+      await backOnFilm();
+    });
+
+    await test.step('a reload with the menu open', async () => {
+      await openViewerMenu();
+      await page.reload();
+      await expect(viewer).toBeVisible();
+      await expect(menu).toHaveCount(0);
+      await page.goBack();
+      await backOnFilm();
+    });
   });
 
   test('every tab page carries its key', async ({ page }) => {

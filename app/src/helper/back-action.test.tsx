@@ -1,9 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 
-import { setupIonicReact } from '@ionic/react';
+import type { UseIonRouterResult } from '@ionic/react';
+import { setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { useLocation } from 'react-router-dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { renderWithProviders } from '../testing/render';
@@ -22,8 +25,12 @@ function Layer({ onClose, open = true }: { onClose: () => void; open?: boolean }
   return null;
 }
 
-/** Sends Ionic's hardware back event and runs the handler of the highest priority. */
-function pressHardwareBack() {
+/**
+ * Sends Ionic's hardware back event and runs the handler of the highest priority; with `chain`,
+ * also each one it passes on to, as Ionic does (the router's, last, goes back in the history).
+ * Gives what is called when the last handler run passes on.
+ */
+function pressHardwareBack({ chain = false } = {}) {
   const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
@@ -33,8 +40,10 @@ function pressHardwareBack() {
       },
     }),
   );
+  handlers.sort((a, b) => b.priority - a.priority);
   const passedOn = vi.fn();
-  handlers.sort((a, b) => b.priority - a.priority)[0]!.handler(passedOn);
+  const next = () => (chain && handlers.length > 0 ? handlers.shift()!.handler(next) : passedOn());
+  handlers.shift()!.handler(next);
   return passedOn;
 }
 
@@ -172,6 +181,66 @@ describe('the back action with a layer open', () => {
     await act(() => next);
     await waitFor(() => expect(window.location.pathname).toBe('/'));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe('after a layer closed without back, each kind of back does what it does with none', () => {
+    // Two pages, the second pushed by the router, with a layer on it closed by its own button.
+    let router: UseIonRouterResult;
+    function Pages() {
+      router = useIonRouter();
+      const { pathname } = useLocation();
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <Layer onClose={() => setOpen(false)} open={open} />
+          <BrowserRedraw />
+          <span data-testid="path">{pathname}</span>
+          <button type="button" onClick={() => setOpen(true)}>
+            open
+          </button>
+          <button type="button" onClick={() => setOpen(false)}>
+            close
+          </button>
+        </>
+      );
+    }
+    // A browser lets React redraw after each popstate listener, the router's too (a microtask
+    // checkpoint); jsdom runs the whole event first. Heard after the router's own listener, this
+    // one makes the redraw happen where a browser does it.
+    function BrowserRedraw() {
+      useEffect(() => {
+        const redraw = () => flushSync(() => undefined);
+        window.addEventListener('popstate', redraw);
+        return () => window.removeEventListener('popstate', redraw);
+      }, []);
+      return null;
+    }
+
+    it.each([
+      ["the browser's back button", () => window.history.back()],
+      ["the router's goBack (Ionic's back arrow, the navigator's pop)", () => router.goBack()],
+      ["Ionic's hardware back", () => void pressHardwareBack({ chain: true })],
+    ])('%s goes back to the page below at once', async (kind, back) => {
+      // The entry to come back to, told apart from the other tests' entries of the same address.
+      const below = `below ${kind}`;
+      window.history.replaceState({ below }, '', '/');
+      const { getByText, getByTestId } = render(
+        <IonReactRouter>
+          <BackActionProvider>
+            <Pages />
+          </BackActionProvider>
+        </IonReactRouter>,
+      );
+      act(() => router.push('/settings'));
+      const onSettings = window.history.length;
+      act(() => getByText('open').click());
+      expect(window.history.length).toBe(onSettings + 1);
+      act(() => getByText('close').click());
+
+      await act(async () => back());
+      await waitFor(() => expect(getByTestId('path')).toHaveTextContent(/^\/$/));
+      expect(window.history.state).toMatchObject({ below });
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -63,8 +64,9 @@ function entryKey(state: unknown): string {
  * - the browser's back button (`guardBrowserHistory`): while a layer is open, or the first page
  *   is shown and has a handler, a copy of the current history entry is pushed on top of it.
  *   Going back from that copy lands on the same address, which the router ignores; the guard
- *   sees it, pushes the copy again and closes the layer or runs the handler. With neither the
- *   back action goes on (out of the app on the first page).
+ *   sees it, pushes the copy again and closes the layer or runs the handler. With neither (a
+ *   layer closed by a tap leaves its copy) the back action goes on past the copy, unseen by the
+ *   router, to the entry under it (out of the app on the first page).
  * Must sit inside the router.
  */
 export function BackActionProvider({
@@ -159,7 +161,11 @@ export function BackActionProvider({
     if (!isSentinel(window.history.state)) arm();
   }, [guardBrowserHistory, wanted, location, arm]);
 
-  useEffect(() => {
+  // Added in a layout effect, which runs before the router's (an ancestor's), so that this
+  // listener is heard first: the browser calls a window's listeners in the order they were added
+  // and lets React redraw after each, and the effects of the router's redraw would note the new
+  // entry before this listener read the one it left.
+  useLayoutEffect(() => {
     if (!guardBrowserHistory) return;
     const onPopState = (event: PopStateEvent) => {
       const left = onCopyOf.current;
@@ -173,6 +179,10 @@ export function BackActionProvider({
         arm();
         registry.run();
       } else {
+        // A copy left by a layer closed without back. The router never hears this step, only
+        // the next one onto the entry below, so each kind of back ends as with no copy (Ionic's
+        // goBack with its direction and animation too).
+        event.stopImmediatePropagation();
         window.history.back();
       }
     };
