@@ -1,12 +1,11 @@
-import { IonModal } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { MdImage, MdPhotoCamera } from 'react-icons/md';
 
-import { useBackLayer } from '../../helper/back-action';
 import { useDisplaySize } from '../../helper/sizes-helpers';
 import type { PickSource } from '../../platform/image-picker/types';
 import { useTheme } from '../../themes/theme-provider';
+import { useBottomSheet } from '../global/bottom-sheet';
 
 import './profile.css';
 
@@ -28,10 +27,7 @@ export interface ImageSourceHost {
 /** The sheet's height, as on the phone. */
 const sheetHeightPx = 150;
 
-interface Open {
-  readonly choose: (source: PickSource) => Promise<unknown>;
-  readonly resolve: (chosen: ChosenSource<unknown> | undefined) => void;
-}
+type Choose = (source: PickSource) => Promise<unknown>;
 
 const choices: readonly { source: PickSource; label: string; icon: ReactNode }[] = [
   { source: 'camera', label: 'Camera', icon: <MdPhotoCamera size={45} /> },
@@ -44,61 +40,35 @@ export function useImageSourceSheet(): { host: ImageSourceHost; element: ReactNo
   const { height } = useDisplaySize();
   // The sheet shows its 150 px and no more, on any screen.
   const shownPart = Math.min(1, sheetHeightPx / Math.max(height, 1));
-  const [open, setOpen] = useState<Open | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<ChosenSource<unknown> | undefined>(undefined);
+  const { open, element } = useBottomSheet<Choose, ChosenSource<unknown>>({
+    className: 'image-source-sheet',
+    shownPart,
+    content: (choose, settle) => (
+      <div className="image-source-sheet__row" data-testid="ImageSourceSheet">
+        {choices.map(({ source, label, icon }) => (
+          <div key={source} className="image-source-sheet__choice">
+            <button
+              type="button"
+              className="image-source-sheet__button"
+              style={{ background: theme.backgroundColor, color: theme.accentColor }}
+              aria-label={label}
+              onClick={() => settle(() => ({ picking: choose(source) }))}
+            >
+              {icon}
+            </button>
+            <span>{label}</span>
+          </div>
+        ))}
+      </div>
+    ),
+  });
 
   const host = useMemo<ImageSourceHost>(
     () => ({
       open: <T,>(choose: (source: PickSource) => Promise<T>) =>
-        new Promise<ChosenSource<T> | undefined>((resolve) => {
-          result.current = undefined;
-          setOpen({
-            choose,
-            resolve: resolve as (chosen: ChosenSource<unknown> | undefined) => void,
-          });
-        }),
+        open(choose) as Promise<ChosenSource<T> | undefined>,
     }),
-    [],
+    [open],
   );
-
-  const dismiss = useCallback(() => void modal.current?.dismiss(), []);
-  useBackLayer(dismiss, open !== null);
-
-  const element =
-    open === null ? null : (
-      <IonModal
-        ref={modal}
-        isOpen
-        className="image-source-sheet"
-        breakpoints={[0, shownPart]}
-        initialBreakpoint={shownPart}
-        onDidDismiss={() => {
-          setOpen(null);
-          open.resolve(result.current);
-        }}
-      >
-        <div className="image-source-sheet__row" data-testid="ImageSourceSheet">
-          {choices.map(({ source, label, icon }) => (
-            <div key={source} className="image-source-sheet__choice">
-              <button
-                type="button"
-                className="image-source-sheet__button"
-                style={{ background: theme.backgroundColor, color: theme.accentColor }}
-                aria-label={label}
-                onClick={() => {
-                  if (result.current) return;
-                  result.current = { picking: open.choose(source) };
-                  dismiss();
-                }}
-              >
-                {icon}
-              </button>
-              <span>{label}</span>
-            </div>
-          ))}
-        </div>
-      </IonModal>
-    );
   return { host, element };
 }

@@ -1,12 +1,7 @@
-import { IonModal } from '@ionic/react';
-import type { KeyboardEvent, ReactNode } from 'react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { useMemo } from 'react';
 
-import { kAccentColor } from '../../constants/colors';
-import { useBackLayer } from '../../helper/back-action';
-import { useDisplaySize } from '../../helper/sizes-helpers';
-
-import './profile.css';
+import { type TextFieldSheetContent, useTextFieldSheet } from '../global/text-field-sheet';
 
 /** The key of the name editor's field. */
 export const nameFormKey = 'ProfileNameForm';
@@ -43,82 +38,23 @@ export interface ProfileEditorHost {
   open(request: ProfileEditorRequest): Promise<string | undefined>;
 }
 
-/** The part of the screen the sheet's box fills. */
-const sheetHeight = 0.6;
-/** The accent colour at 92 % opacity. */
-const boxColor = `${kAccentColor}EB`;
-
-const keyboards: Record<
-  EditorKeyboard,
-  { inputMode: 'text' | 'numeric'; autoComplete?: string; autoCapitalize?: string }
-> = {
+const keyboards: Record<EditorKeyboard, TextFieldSheetContent['keyboard']> = {
   text: { inputMode: 'text' },
   number: { inputMode: 'numeric' },
   name: { inputMode: 'text', autoComplete: 'name', autoCapitalize: 'words' },
 };
 
-function EditorSheet({
-  request,
-  close,
-}: {
-  request: ProfileEditorRequest;
-  close: (value: string) => void;
-}) {
-  const { height } = useDisplaySize();
-  const [value, setValue] = useState(request.initialValue);
-  const [message, setMessage] = useState<string | null>(null);
-  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    // The keyboard's action submits, as on the phone; the text wraps within its lines.
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    const refused = request.submit(value);
-    setMessage(refused);
-    if (refused === null) close(value);
-  };
-  const fieldId = `${request.formKey} field`;
-  return (
-    <div
-      className="profile-editor__box"
-      data-testid="ProfileEditorSheet"
-      style={{ height: height * sheetHeight, background: boxColor }}
-    >
-      <p className="profile-editor__title">Update profile: </p>
-      <fieldset
-        className={`profile-editor__field${message === null ? '' : ' profile-editor__field--invalid'}`}
-      >
-        <legend>
-          <label htmlFor={fieldId}>{request.label}</label>
-        </legend>
-        <textarea
-          id={fieldId}
-          data-testid={request.formKey}
-          className="profile-editor__input"
-          style={{ maxHeight: `calc(${request.maxLines} * 1.4em)` }}
-          rows={1}
-          dir="auto"
-          enterKeyHint="done"
-          {...keyboards[request.keyboard]}
-          autoFocus
-          value={value}
-          aria-invalid={message !== null}
-          aria-describedby={message === null ? undefined : `${fieldId} message`}
-          onChange={(event) => setValue(event.target.value)}
-          onKeyDown={onKeyDown}
-        />
-      </fieldset>
-      {message !== null && (
-        <p id={`${fieldId} message`} className="profile-editor__message" role="alert">
-          {message}
-        </p>
-      )}
-    </div>
-  );
-}
-
-interface Open {
-  readonly request: ProfileEditorRequest;
-  readonly resolve: (value: string | undefined) => void;
-}
+const describe = (request: ProfileEditorRequest): TextFieldSheetContent => ({
+  sheetKey: 'ProfileEditorSheet',
+  title: 'Update profile: ',
+  fieldKey: request.formKey,
+  fieldId: `${request.formKey} field`,
+  label: request.label,
+  initialValue: request.initialValue,
+  maxLines: request.maxLines,
+  keyboard: keyboards[request.keyboard],
+  submit: (value) => request.submit(value),
+});
 
 /**
  * The profile's editor sheet: a modal bottom sheet of 60 % of the screen, closed by a drag down,
@@ -126,50 +62,7 @@ interface Open {
  * back). One is open at a time; `element` goes into the screen's tree.
  */
 export function useProfileEditorSheet(): { host: ProfileEditorHost; element: ReactNode } {
-  const [open, setOpen] = useState<Open | null>(null);
-  const modal = useRef<HTMLIonModalElement>(null);
-  const result = useRef<string | undefined>(undefined);
-
-  const host = useMemo<ProfileEditorHost>(
-    () => ({
-      open: (request) =>
-        new Promise((resolve) => {
-          result.current = undefined;
-          setOpen({ request, resolve });
-        }),
-    }),
-    [],
-  );
-
-  const dismiss = useCallback(() => void modal.current?.dismiss(), []);
-  useBackLayer(dismiss, open !== null);
-
-  const element =
-    open === null ? null : (
-      <IonModal
-        ref={modal}
-        isOpen
-        className="profile-editor"
-        breakpoints={[0, sheetHeight]}
-        initialBreakpoint={sheetHeight}
-        onDidPresent={() =>
-          modal.current?.querySelector<HTMLTextAreaElement>('.profile-editor__input')?.focus()
-        }
-        onDidDismiss={() => {
-          setOpen(null);
-          open.resolve(result.current);
-        }}
-      >
-        <div className="profile-editor__content">
-          <EditorSheet
-            request={open.request}
-            close={(value) => {
-              result.current = value;
-              dismiss();
-            }}
-          />
-        </div>
-      </IonModal>
-    );
+  const { open, element } = useTextFieldSheet('profile-editor', describe);
+  const host = useMemo<ProfileEditorHost>(() => ({ open }), [open]);
   return { host, element };
 }
