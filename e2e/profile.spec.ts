@@ -71,21 +71,10 @@ async function pickFromGallery(page: Page, files: Parameters<FileChooser['setFil
   await (await chooser).setFiles(files);
 }
 
-/**
- * The title bar's back arrow, to the main tabs. Known fault of the back guard (reported): once
- * a sheet has been open on a page, the first back lands on the history entry the sheet left and
- * nothing happens; a second one goes back.
- */
+/** The title bar's back arrow, to the main tabs. */
 async function backToTabs(page: Page) {
-  const tabs = page.getByTestId('TopNodeBody');
   await page.getByTestId('ProfileScreen').getByRole('button', { name: 'back' }).click();
-  if (!(await tabs.isVisible({ timeout: 2000 }).catch(() => false))) {
-    await page.waitForTimeout(2000);
-    if (!(await tabs.isVisible())) {
-      await page.getByTestId('ProfileScreen').getByRole('button', { name: 'back' }).click();
-    }
-  }
-  await expect(tabs).toBeVisible();
+  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
 }
 
 test.describe('profile', () => {

@@ -128,6 +128,30 @@ describe('PostCreationScreen', () => {
     ]);
   });
 
+  it('closes the attach menu on back, and stays on the page', async () => {
+    await openScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'Attach media' }));
+    expect(screen.getByRole('menu')).toBeInTheDocument();
+
+    // Ionic's hardware back: the open layer answers above the overlays and the router.
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    act(() => {
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', {
+          detail: {
+            register: (priority: number, handler: (next: () => void) => void) =>
+              handlers.push({ priority, handler }),
+          },
+        }),
+      );
+    });
+    const next = vi.fn();
+    act(() => handlers.sort((a, b) => b.priority - a.priority)[0]!.handler(next));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(next).not.toHaveBeenCalled();
+    expect(screen.getByText('Create Post')).toBeInTheDocument();
+  });
+
   it('uploads a picked picture with its progress, half transparent until it is stored', async () => {
     const { platform, uploads } = await openScreen();
     platform.mediaPicker.willAnswer(picture);

@@ -13,6 +13,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MdAttachFile, MdImage, MdVideoCall } from 'react-icons/md';
 
 import { argb, kAccentColor } from '../../constants/colors';
+import { useBackLayer } from '../../helper/back-action';
 import { useNavigator, useRouteArguments } from '../../helper/named-routes';
 import type { PostMediaKind } from '../../helper/post-ids';
 import { postIdOf, postMediaPath } from '../../helper/post-ids';
@@ -103,6 +104,8 @@ export function PostCreationScreen() {
   const [preview, setPreview] = useState<PickedFile | null>(null);
   const [postText, setPostText] = useState('');
   const [menuOpen, setMenuOpen] = useState(false);
+  // Back closes the open menu first, as a phone's back does.
+  useBackLayer(() => setMenuOpen(false), menuOpen);
   const uploading = uploads > 0;
 
   const firstTime = useRef(true);
