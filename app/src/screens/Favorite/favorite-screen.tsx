@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useOwned } from '../../helper/owned';
@@ -19,8 +10,8 @@ import { useRootModel } from '../../providers/root-providers';
 import { adManager } from '../../services/ad-manager';
 import { withoutInterstitial } from '../../services/interstitial-step';
 import { ScreenAds } from '../../services/screen-ads';
-import { useTheme } from '../../themes/theme-provider';
 import { PullToRefresh } from '../../widgets/global/pull-to-refresh';
+import { TitleBar } from '../../widgets/global/title-bar';
 import { BannerAdView } from '../../widgets/library/banner-ad-view';
 import { VirtualList } from '../../widgets/library/virtual-list';
 import { ImageCard, imageCardHeight } from '../../widgets/viewer/image-card';
@@ -54,7 +45,6 @@ function FavouriteCard({ image, index }: { image: ComicImage; index: number }) {
  */
 export function FavoriteScreen() {
   const platform = usePlatform();
-  const theme = useTheme();
   const favourites = useRootModel(FavouriteList);
   const ads = useNotifier(
     useOwned(
@@ -84,21 +74,7 @@ export function FavoriteScreen() {
 
   return (
     <IonPage className="favorite-screen" data-testid="FavoriteScreen">
-      <IonHeader>
-        <IonToolbar
-          className="favorite-screen__bar"
-          style={
-            {
-              '--background': `color-mix(in srgb, ${theme.accentColor} 92%, transparent)`,
-            } as CSSProperties
-          }
-        >
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle className="favorite-screen__title">{favoriteScreenTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={favoriteScreenTitle} />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={refreshItems} />
         <div ref={setScrollHost} className="ion-content-scroll-host favorite-screen__list">

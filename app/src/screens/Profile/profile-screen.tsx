@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { MdContactMail, MdEmail, MdInfo, MdLogout } from 'react-icons/md';
 
@@ -18,9 +9,9 @@ import { usePlatform } from '../../platform/platform-context';
 import { UserInfoUpdate } from '../../reduxElements/actions/actions';
 import { UserState } from '../../reduxElements/models/user-state';
 import { useAppDispatch, useAppStore, useStoreConnector } from '../../reduxElements/store-hooks';
-import { useTheme } from '../../themes/theme-provider';
 import { PullToRefresh } from '../../widgets/global/pull-to-refresh';
 import { useSnackBar } from '../../widgets/global/snack-bar';
+import { TitleBar } from '../../widgets/global/title-bar';
 import { useImageSourceSheet } from '../../widgets/profile/image-source-sheet';
 import { useProfileEditorSheet } from '../../widgets/profile/profile-editor-sheet';
 import { ProfileElement } from '../../widgets/profile/profile-element';
@@ -43,7 +34,6 @@ const iconSize = 28;
  */
 export function ProfileScreen() {
   const platform = usePlatform();
-  const theme = useTheme();
   const store = useAppStore();
   const dispatch = useAppDispatch();
   const navigator = useNavigator();
@@ -103,31 +93,19 @@ export function ProfileScreen() {
 
   return (
     <IonPage className="profile-screen" data-testid="ProfileScreen">
-      <IonHeader>
-        <IonToolbar
-          className="profile-screen__bar"
-          style={
-            {
-              '--background': `color-mix(in srgb, ${theme.accentColor} 92%, transparent)`,
-            } as CSSProperties
-          }
-        >
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle className="profile-screen__title">{profileScreenTitle}</IonTitle>
-          <IonButtons slot="end">
-            <button
-              type="button"
-              className="profile-screen__sign-out"
-              aria-label="Sign out"
-              onClick={signOut}
-            >
-              <MdLogout size={24} color="#ffffff" />
-            </button>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar
+        title={profileScreenTitle}
+        end={
+          <button
+            type="button"
+            className="profile-screen__sign-out"
+            aria-label="Sign out"
+            onClick={signOut}
+          >
+            <MdLogout size={24} color="#ffffff" />
+          </button>
+        }
+      />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={refreshItems} />
         <div className="ion-content-scroll-host profile-screen__body">
