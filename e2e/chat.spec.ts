@@ -4,22 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { type Browser, devices, expect, type Locator, type Page } from '@playwright/test';
+import { type Browser, expect, type Locator, type Page } from '@playwright/test';
 
-import { newPerson, type PageLog, signUp, test, uniqueTag } from './support/journey';
+import { newPerson, type PageLog, secondPhone, signUp, test, uniqueTag } from './support/journey';
 
 const run = promisify(execFile);
 
-async function secondPhone(browser: Browser, pageLog: PageLog): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: test.info().project.use.baseURL,
-    permissions: ['notifications'],
-  });
-  return pageLog.watch(await context.newPage(), 'B');
+async function notifiedPhone(browser: Browser, pageLog: PageLog): Promise<Page> {
+  const { page } = await secondPhone(browser, { permissions: ['notifications'] });
+  return pageLog.watch(page, 'B');
 }
 
 async function openChat(page: Page): Promise<void> {
@@ -55,7 +48,7 @@ test('two users chat live, spaces cannot be sent, an open chat shows the operato
   const ann = newPerson('Ann');
   const ben = newPerson('Ben');
   pageLog.watch(page, 'A');
-  const other = await secondPhone(browser, pageLog);
+  const other = await notifiedPhone(browser, pageLog);
   await Promise.all([signUp(page, ann), signUp(other, ben)]);
   await Promise.all([openChat(page), openChat(other)]);
   // The tab asks for the browser's permission; B's phone has allowed notifications.

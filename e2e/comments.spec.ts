@@ -1,4 +1,6 @@
-import { type Browser, devices, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
+import { secondPhone } from './support/journey';
 
 // The demo film with exactly 13 images; its first cards are img1, img10 and img11.
 const film = 'عريس تحت الطلب';
@@ -53,17 +55,6 @@ async function openComments(page: Page): Promise<void> {
 
 const count = async (page: Page) =>
   Number((await page.getByTestId('CommentsScreen count').innerText()).split(' ')[0]);
-
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: test.info().project.use.baseURL,
-  });
-  return { context, page: await context.newPage() };
-}
 
 test.describe('comments between two users', () => {
   test("one user's comment shows live in the other's open sheet with the counts, and the other's typing stays", async ({

@@ -1,6 +1,6 @@
-import { type Browser, devices, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { newPerson, pullToRefresh, signUp, test } from './support/journey';
+import { newPerson, pullToRefresh, secondPhone, signUp, test } from './support/journey';
 
 /** A small PNG drawn by this browser: a yellow square on the app's blue. */
 async function drawPicture(page: Page): Promise<Buffer> {
@@ -22,17 +22,6 @@ async function drawPicture(page: Page): Promise<Buffer> {
     return btoa(binary);
   });
   return Buffer.from(base64, 'base64');
-}
-
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: test.info().project.use.baseURL,
-  });
-  return { context, page: await context.newPage() };
 }
 
 const feedList = '.home-screen__list';

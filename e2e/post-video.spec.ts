@@ -1,6 +1,6 @@
-import { type Browser, devices, expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-import { newPerson, signUp, test } from './support/journey';
+import { newPerson, secondPhone, signUp, test } from './support/journey';
 
 /**
  * A short WebM made by this browser: a canvas drawing a moving square, recorded by MediaRecorder
@@ -61,17 +61,6 @@ async function expectPlaying(player: Locator): Promise<void> {
     )
     .toEqual({ moved: true, paused: false, error: null });
   await expect(player.getByRole('img', { name: 'Video error' })).toHaveCount(0);
-}
-
-async function secondPhone(browser: Browser) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    baseURL: test.info().project.use.baseURL,
-  });
-  return { context, page: await context.newPage() };
 }
 
 test('a post with a video plays in the feed, for its writer and for another user', async ({

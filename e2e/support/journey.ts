@@ -1,6 +1,15 @@
 // What the journeys share: the demo films, new accounts, the way to a film through the library,
 // touch input through the browser, and the pages' console lines kept for a failure.
-import { expect, type Locator, type Page, test as base } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  devices,
+  expect,
+  type Locator,
+  type Page,
+  test as base,
+} from '@playwright/test';
 
 export const abuElAraby = 'ابو العربى';
 /** The demo film with exactly 13 images. */
@@ -39,6 +48,25 @@ export async function submitSignUp(page: Page, person: Person): Promise<void> {
 export async function signUp(page: Page, person: Person): Promise<void> {
   await page.goto('/');
   await submitSignUp(page, person);
+}
+
+/**
+ * Another phone on the journey's cloud: a context of its own (its own storage, so its own
+ * account), closed by the journey that made it.
+ */
+export async function secondPhone(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    baseURL: base.info().project.use.baseURL,
+    ...options,
+  });
+  return { context, page: await context.newPage() };
 }
 
 /** Fills and sends the sign-in form; what follows is the journey's to check. */
