@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { MdAdd } from 'react-icons/md';
 
 import { leaveApp, useBackAction } from '../../../helper/back-action';
+import { closeOpenDrawer } from '../../../helper/drawer';
 import { useNavigator } from '../../../helper/named-routes';
 import { useOwned } from '../../../helper/owned';
 import type { PostModel } from '../../../models/post-model';
@@ -85,11 +86,6 @@ class PostItems {
   dispose(): void {
     this.keepOnly([]);
   }
-}
-
-/** The end drawer of the page around `element`, if that page has one. */
-function enclosingDrawer(element: HTMLElement | null): HTMLIonMenuElement | null {
-  return element?.closest('.ion-page')?.querySelector('ion-menu') ?? null;
 }
 
 /** One post of the list; built again only when its post changes. */
@@ -221,12 +217,7 @@ export function HomeScreen({ scrollController, tabController }: HomeScreenProps)
   }, [tabController]);
   useBackAction(() => {
     void (async () => {
-      const drawer = enclosingDrawer(root.current);
-      if (drawer !== null && (await drawer.isOpen())) {
-        log('is opened');
-        await drawer.close();
-        return;
-      }
+      if (await closeOpenDrawer(root.current, log)) return;
       if ((await Dialogs.showAppExitDialog(dialogPosition)) === true) leaveApp();
     })();
   }, shown);

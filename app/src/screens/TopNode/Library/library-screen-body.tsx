@@ -2,6 +2,7 @@ import { IonContent, useIonRouter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { leaveApp, useBackAction } from '../../../helper/back-action';
+import { closeOpenDrawer } from '../../../helper/drawer';
 import { useOwned } from '../../../helper/owned';
 import { useDisplaySize } from '../../../helper/sizes-helpers';
 import { usePlatform } from '../../../platform/platform-context';
@@ -37,11 +38,6 @@ export interface LibraryScreenBodyProps {
   libraryScrollController: ScrollController;
   /** The main tabs' controller, to go back to the first tab. */
   tabController: TabController;
-}
-
-/** The side drawer of the page around `element`, if that page has one. */
-function enclosingDrawer(element: HTMLElement | null): HTMLIonMenuElement | null {
-  return element?.closest('.ion-page')?.querySelector('ion-menu') ?? null;
 }
 
 /**
@@ -88,12 +84,7 @@ export function LibraryScreenBody({
 
   useBackAction(() => {
     void (async () => {
-      const drawer = enclosingDrawer(root.current);
-      if (drawer !== null && (await drawer.isOpen())) {
-        log('is opened');
-        await drawer.close();
-        return;
-      }
+      if (await closeOpenDrawer(root.current, log)) return;
       log('is not opened');
       const index = tabController.index;
       if (index === 0) {
