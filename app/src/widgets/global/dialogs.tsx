@@ -15,18 +15,23 @@ const navy = argb(0xff141644);
 const translucentWhite = argb(0xb3ffffff);
 const waitingGreen = argb(0xe6aeeeaf);
 
-function DialogCard({
+/** A dialog's card: its title, its content and its row of actions, in the theme's dialog style. */
+export function DialogCard({
   title,
   content,
   actions,
+  testId,
+  role,
 }: {
   title?: string;
   content: ReactNode;
   actions?: ReactNode;
+  testId?: string;
+  role?: 'alertdialog';
 }) {
   const theme = useTheme();
   return (
-    <div className="jestivo-dialog__card">
+    <div className="jestivo-dialog__card" data-testid={testId} role={role}>
       {title !== undefined && (
         <h2 className="jestivo-dialog__title" style={{ ...theme.dialogTheme.titleTextStyle }}>
           {title}
@@ -40,7 +45,8 @@ function DialogCard({
   );
 }
 
-function CloseAction({ close }: { close: () => void }) {
+/** A dialog's one text button, e.g. "Close". */
+export function TextAction({ label, close }: { label: string; close: () => void }) {
   const theme = useTheme();
   return (
     <div className="jestivo-dialog__actions">
@@ -50,7 +56,7 @@ function CloseAction({ close }: { close: () => void }) {
         style={{ color: theme.mainColor }}
         onClick={close}
       >
-        Close
+        {label}
       </IonButton>
     </div>
   );
@@ -124,7 +130,7 @@ export class Dialogs {
               {message}
             </div>
           }
-          actions={<CloseAction close={() => close()} />}
+          actions={<TextAction label="Close" close={() => close()} />}
         />
       ),
     });
@@ -139,7 +145,7 @@ export class Dialogs {
       build: (close) => (
         <DialogCard
           content={<div className="jestivo-dialog__message">{message}</div>}
-          actions={<CloseAction close={() => close()} />}
+          actions={<TextAction label="Close" close={() => close()} />}
         />
       ),
     });

@@ -1,9 +1,7 @@
-import { IonButton } from '@ionic/react';
-
 import type { Log } from '../../../platform/log/types';
 import type { RemoteMessage } from '../../../platform/messaging/types';
-import { useTheme } from '../../../themes/theme-provider';
 import type { DialogPosition } from '../../../widgets/global/dialog-navigator';
+import { DialogCard, TextAction } from '../../../widgets/global/dialogs';
 
 /** A message's data as text: `{key: value, key: value}`. */
 export function dataMapText(data: Readonly<Record<string, string>>): string {
@@ -44,25 +42,13 @@ export function handlePushMessage(
 }
 
 function PushMessageAlert({ message, close }: { message: RemoteMessage; close: () => void }) {
-  const theme = useTheme();
   return (
-    <div className="jestivo-dialog__card" data-testid="push message dialog" role="alertdialog">
-      <h2 className="jestivo-dialog__title" style={{ ...theme.dialogTheme.titleTextStyle }}>
-        {message.category ?? 'null'}
-      </h2>
-      <div className="jestivo-dialog__content" style={{ ...theme.dialogTheme.contentTextStyle }}>
-        {dataMapText(message.data)}
-      </div>
-      <div className="jestivo-dialog__actions">
-        <IonButton
-          fill="clear"
-          className="jestivo-dialog__text-button"
-          style={{ color: theme.mainColor }}
-          onClick={close}
-        >
-          OK
-        </IonButton>
-      </div>
-    </div>
+    <DialogCard
+      testId="push message dialog"
+      role="alertdialog"
+      title={message.category ?? 'null'}
+      content={dataMapText(message.data)}
+      actions={<TextAction label="OK" close={close} />}
+    />
   );
 }
