@@ -31,11 +31,13 @@ import WebSocket from 'ws';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
+import { ms } from '../lib/format.js';
 import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
 import type { ChatCloudReady } from './chat-cloud.js';
 import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
+import { signUp } from './sign-up.js';
 
 const optionSchema = z.object({
   deliveries: z.coerce.number().int().min(1).default(40),
@@ -44,8 +46,6 @@ const optionSchema = z.object({
 const options = readOptions(optionSchema);
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
 
 interface ChatProbes {
   /** The next click: when its touch happened and when the page handled it, machine's clock. */
@@ -105,19 +105,6 @@ function installProbes(): void {
     },
     watched: () => watch ?? Promise.reject(new Error('no watch armed')),
   };
-}
-
-async function signUp(page: Page, who: string): Promise<void> {
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`${who} ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`${who.toLowerCase()}.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await page.getByTestId('TopNodeBody').waitFor({ timeout: stepTimeoutMs });
 }
 
 async function openChat(page: Page): Promise<void> {
@@ -231,8 +218,8 @@ async function main(): Promise<void> {
     return context.newPage();
   };
   const [writer, reader] = [await newPage(), await newPage()];
-  await signUp(writer, 'Writer');
-  await signUp(reader, 'Reader');
+  await signUp(writer, stepTimeoutMs, '/', 'Writer');
+  await signUp(reader, stepTimeoutMs, '/', 'Reader');
   await openChat(writer);
   await openChat(reader);
 

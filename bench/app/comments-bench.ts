@@ -23,11 +23,13 @@ import type { Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
+import { ms, pad } from '../lib/format.js';
 import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { quantileOf } from '../lib/stats.js';
 import type { CommentedImage, CommentsCloudReady } from './comments-cloud.js';
 import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
+import { signUp } from './sign-up.js';
 
 const optionSchema = z.object({
   runs: z.coerce.number().int().min(1).default(9),
@@ -38,9 +40,6 @@ const options = readOptions(optionSchema);
 const openAim = 1.5;
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
-const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 /** The probes each page gets before the app's scripts; self-contained, sent as source text. */
 interface CommentsProbes {
@@ -112,19 +111,6 @@ function installProbes(): void {
     },
     watched: () => watch ?? Promise.reject(new Error('no watch armed')),
   };
-}
-
-async function signUp(page: Page, who: string): Promise<void> {
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(`${who} ${tag}`);
-  await form.getByTestId('Rounded Email').fill(`${who.toLowerCase()}.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await page.getByTestId('TopNodeBody').waitFor({ timeout: stepTimeoutMs });
 }
 
 async function openFilm(page: Page, film: string): Promise<void> {
@@ -217,8 +203,8 @@ async function main(): Promise<void> {
     return context.newPage();
   };
   const [writer, reader] = [await newPage(), await newPage()];
-  await signUp(writer, 'Writer');
-  await signUp(reader, 'Reader');
+  await signUp(writer, stepTimeoutMs, '/', 'Writer');
+  await signUp(reader, stepTimeoutMs, '/', 'Reader');
   await openFilm(writer, film);
   await openFilm(reader, film);
 
