@@ -48,6 +48,7 @@ import {
 import { launchBrowser, newPhoneContext } from './app/phone-browser.js';
 import { signUp } from './app/sign-up.js';
 import { type Child, startChild } from './lib/child.js';
+import { ms, pad } from './lib/format.js';
 import { readOptions } from './lib/options.js';
 import { cleanUp, onCleanUp, viteBuild, withTimeout } from './lib/run';
 import { summarize } from './lib/stats.js';
@@ -71,9 +72,6 @@ const filterEntries = 6200;
 const quietMs = 400;
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
-const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 async function openLibrary(page: Page, firstFilm: string): Promise<void> {
   await page.getByRole('tab', { name: 'Library' }).tap();

@@ -61,6 +61,7 @@ import {
   measureIncrements,
 } from './lib/attack.js';
 import { startChild } from './lib/child.js';
+import { pad } from './lib/format.js';
 import { expectOk, KeepAliveClient } from './lib/http-client.js';
 import { ListenerPool } from './lib/listener-pool.js';
 import { readOptions } from './lib/options.js';
@@ -112,7 +113,6 @@ const fsTypes: Record<number, string> = {
 const synchronousNames = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
 
 const ms = (value: number) => (value < 10 ? value.toFixed(3) : value.toFixed(1));
-const pad = (text: string | number, width: number) => String(text).padStart(width);
 const ratioText = (value: number, floor: number, aim: number) => {
   const ratio = value / floor;
   return `${ratio.toFixed(2)}x${ratio > aim ? ' OVER' : '     '}`;

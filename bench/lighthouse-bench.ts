@@ -46,6 +46,7 @@ import {
   tapLibraryKey,
 } from './app/page-probes.js';
 import { signUp } from './app/sign-up.js';
+import { pad } from './lib/format.js';
 import { readOptions } from './lib/options.js';
 import {
   chromiumPath,
@@ -72,7 +73,6 @@ const options = readOptions(optionSchema);
 const stepTimeoutMs = 120_000;
 const gridAimMs = 1000;
 
-const pad = (text: string | number, width: number) => String(text).padStart(width);
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 function freePort(): Promise<number> {

@@ -21,6 +21,7 @@ import type { Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
+import { ms, pad } from '../lib/format.js';
 import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { quantileOf } from '../lib/stats.js';
@@ -37,9 +38,6 @@ const openAim = 1.5;
 const feeds = [10, 1000] as const;
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
-const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 interface FeedOpening {
   /** Page times (ms since navigation start). */

@@ -26,6 +26,7 @@ import type { Page } from '@playwright/test';
 import { z } from 'zod';
 
 import { startChild } from '../lib/child.js';
+import { ms, pad } from '../lib/format.js';
 import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
@@ -42,9 +43,6 @@ const options = readOptions(optionSchema);
 const frameMs = 1000 / 60;
 /** Generous: a figure that takes this long is a failure, not a measurement. */
 const stepTimeoutMs = 60_000;
-
-const ms = (value: number) => (Number.isNaN(value) ? '-' : value.toFixed(1));
-const pad = (text: string | number, width: number) => String(text).padStart(width);
 
 interface TapTiming {
   /** The click event's time. */
