@@ -584,8 +584,7 @@ export class Accounts {
     };
     const now = this.now();
     const linked = this.sql.linkedUid.get(profile.providerId, profile.providerUid) as
-      | { uid: string }
-      | undefined;
+      { uid: string } | undefined;
     if (linked) {
       this.sql.updateLink.run(link);
       this.sql.providerSignedIn.run(now, linked.uid);
