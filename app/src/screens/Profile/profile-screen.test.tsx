@@ -72,8 +72,11 @@ describe('ProfileScreen', () => {
     expect(element('Phone')).toHaveTextContent('Phone0100');
     expect(pictureShown()).toBe(defaultProfilePictureUrl);
     expect(platform.logs.lines()).toContain('USer state in profile screen');
-    expect(platform.logs.lines()).toContainEqual(
-      expect.stringContaining('"About":"likes old films"'),
+    // The rebuild's log line follows the screen's redraw.
+    await waitFor(() =>
+      expect(platform.logs.lines()).toContainEqual(
+        expect.stringContaining('"About":"likes old films"'),
+      ),
     );
   });
 
