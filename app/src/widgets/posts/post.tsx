@@ -4,7 +4,7 @@ import type { PostModel } from '../../models/post-model';
 import { CachedNetworkImage } from '../../platform/image-cache/cached-network-image';
 import type { PostPublisherDataProvider } from '../../providers/post-publisher-data-provider';
 import { useTheme } from '../../themes/theme-provider';
-import { VideoViewerFlick } from '../video/video-viewer-flick';
+import { LazyVideoViewerFlick } from '../video/lazy-video-viewer-flick';
 import { PostTitle } from './post-title';
 
 import './posts.css';
@@ -63,7 +63,7 @@ export function Post({ post, item }: { post: PostModel; item: PostItemState }) {
       )}
       {postVideoUrl !== null && (
         <div className="post__video" data-testid={`PostVideo ${postId}`}>
-          <VideoViewerFlick url={postVideoUrl} />
+          <LazyVideoViewerFlick url={postVideoUrl} />
         </div>
       )}
     </article>

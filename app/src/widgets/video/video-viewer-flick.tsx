@@ -15,11 +15,9 @@ import { MdError } from 'react-icons/md';
 import type { WakeHold } from '../../platform/display/types';
 import { usePlatform } from '../../platform/platform-context';
 import { CircularProgressIndicator } from '../global/circular-progress-indicator';
+import { loadingAspectRatio } from './video-frame';
 
 import './video-viewer-flick.css';
-
-/** The aspect ratio held while the video's own is not known yet. */
-const loadingAspectRatio = 16 / 9;
 
 /**
  * A video player with controls for a network address: a spinner until the video can play, then
