@@ -37,11 +37,35 @@ async function expectDrawn(picture: Locator): Promise<void> {
 }
 
 /** Pulls the feed down until its first post is (or is not) the one with `text`. */
-async function refreshUntilFirst(page: Page, text: string, first: boolean): Promise<void> {
+/** The time a post's id holds ("comics_comedy_<local date-time>__<uid>"), comparable as text. */
+const postTime = (testId: string) => /_(\d{4}-\d\d-\d\dT[^_]+)_/.exec(testId)?.[1] ?? '';
+
+/**
+ * Pulls until the post with `text` is the newest of the feed, and gives it. Other journeys share
+ * the cloud and may post meanwhile: only posts made after this one may stand above it.
+ */
+async function refreshUntilNewest(page: Page, text: string): Promise<Locator> {
   await expect(async () => {
     await pullToRefresh(page, feedList);
-    if (first) await expect(posts(page).first()).toContainText(text, { timeout: 2000 });
-    else await expect(posts(page).filter({ hasText: text })).toHaveCount(0, { timeout: 2000 });
+    const shown = await posts(page).evaluateAll((articles) =>
+      articles.map((article) => [
+        article.getAttribute('data-testid') ?? '',
+        article.textContent ?? '',
+      ]),
+    );
+    const at = shown.findIndex(([, content]) => content.includes(text));
+    expect(at, 'the post is in the feed').toBeGreaterThanOrEqual(0);
+    const made = postTime(shown[at]![0]);
+    for (const [above] of shown.slice(0, at)) expect(postTime(above) > made, above).toBe(true);
+  }).toPass({ timeout: 20_000 });
+  return posts(page).filter({ hasText: text });
+}
+
+/** Pulls until no post with `text` is in the feed. */
+async function refreshUntilGone(page: Page, text: string): Promise<void> {
+  await expect(async () => {
+    await pullToRefresh(page, feedList);
+    await expect(posts(page).filter({ hasText: text })).toHaveCount(0, { timeout: 2000 });
   }).toPass({ timeout: 20_000 });
 }
 
@@ -84,8 +108,7 @@ test("a post with a picture reaches another user's feed; its author deletes it f
     await expect(page.getByTestId('HomeScreen')).toBeVisible();
 
     // Bob's feed shows it at the top after a pull, with Ann's name, avatar and picture.
-    await refreshUntilFirst(other.page, text, true);
-    const seen = posts(other.page).first();
+    const seen = await refreshUntilNewest(other.page, text);
     await expect(seen.getByTestId('PostTitle')).toContainText(ann.name);
     await expect(seen.getByTestId('PostTitle')).toContainText(/\d+:\d\d [AP]M/);
     await expectDrawn(seen.getByTestId('PostTitle avatar').locator('img'));
@@ -99,8 +122,7 @@ test("a post with a picture reaches another user's feed; its author deletes it f
     await expect(seen.getByRole('button', { name: 'Post menu' })).toHaveCount(0);
 
     // Ann sees it too, with her menu, and deletes it: it leaves her feed at once.
-    await refreshUntilFirst(page, text, true);
-    const own = posts(page).first();
+    const own = await refreshUntilNewest(page, text);
     await own.getByRole('button', { name: 'Post menu' }).click();
     await expect(page.getByRole('menuitem', { name: 'Edit post' })).toBeDisabled();
     await expect(page.getByRole('menuitem', { name: 'Share post' })).toBeDisabled();
@@ -114,7 +136,7 @@ test("a post with a picture reaches another user's feed; its author deletes it f
     await page.reload();
     await expect(page.getByTestId('add post')).toBeVisible();
     await expect(posts(page).filter({ hasText: text })).toHaveCount(0);
-    await refreshUntilFirst(other.page, text, false);
+    await refreshUntilGone(other.page, text);
   } finally {
     await other.context.close();
   }
