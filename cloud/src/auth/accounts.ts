@@ -106,17 +106,19 @@ function checkPassword(password: string): void {
 
 // Storage -------------------------------------------------------------------------------------
 
+const accountColumns = `
+  uid TEXT PRIMARY KEY,
+  email TEXT UNIQUE,
+  password_hash TEXT,
+  display_name TEXT,
+  photo_url TEXT,
+  phone_number TEXT,
+  creation_time INTEGER NOT NULL,
+  last_sign_in_time INTEGER
+`;
+
 const schema = `
-  CREATE TABLE IF NOT EXISTS auth_accounts (
-    uid TEXT PRIMARY KEY,
-    email TEXT UNIQUE,
-    password_hash TEXT,
-    display_name TEXT,
-    photo_url TEXT,
-    phone_number TEXT,
-    creation_time INTEGER NOT NULL,
-    last_sign_in_time INTEGER
-  );
+  CREATE TABLE IF NOT EXISTS auth_accounts (${accountColumns});
   CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
     token_hash TEXT PRIMARY KEY,
     family TEXT NOT NULL,
@@ -150,16 +152,7 @@ function allowAccountsWithoutPassword(db: Db): void {
   try {
     db.transaction(() => {
       db.exec(`
-        CREATE TABLE auth_accounts_rebuilt (
-          uid TEXT PRIMARY KEY,
-          email TEXT UNIQUE,
-          password_hash TEXT,
-          display_name TEXT,
-          photo_url TEXT,
-          phone_number TEXT,
-          creation_time INTEGER NOT NULL,
-          last_sign_in_time INTEGER
-        );
+        CREATE TABLE auth_accounts_rebuilt (${accountColumns});
         INSERT INTO auth_accounts_rebuilt (uid, email, password_hash, display_name, photo_url,
           phone_number, creation_time, last_sign_in_time)
         SELECT uid, email, password_hash, display_name, photo_url, phone_number, creation_time,
