@@ -1,51 +1,27 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { secondPhone } from './support/journey';
+import {
+  gridCell,
+  newPerson,
+  passInterstitial,
+  secondPhone,
+  signUp as signUpAs,
+  thirteen,
+  uniqueTag,
+} from './support/journey';
 
-// The demo film with exactly 13 images; its first cards are img1, img10 and img11.
-const film = 'عريس تحت الطلب';
 // Repeated runs side by side each comment on an image of their own, so that counts add up.
+// The film's first cards are img1, img10 and img11.
 const imageKey = () => ['img1', 'img10', 'img11'][test.info().repeatEachIndex % 3]!;
 
-let people = 0;
-const tagOf = () =>
-  `${Date.now().toString(36)}${++people}${Math.random().toString(36).slice(2, 6)}`;
-
-async function signUp(page: Page, name: string): Promise<void> {
-  const tag = tagOf();
-  await page.goto('/');
-  await page.getByRole('tab', { name: 'Sign up' }).click();
-  const form = page.getByTestId('SignUpForm');
-  await form.getByTestId('Rounded userName').fill(name);
-  await form.getByTestId('Rounded Email').fill(`commenter.${tag}@example.com`);
-  await form.getByTestId('Rounded Pass').fill('secret1');
-  await form.getByTestId('Rounded Confirm password').fill('secret1');
-  await form.getByTestId('SIGNUP').click();
-  await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-}
-
-/** Closes the house interstitial when one covers the screen. */
-async function passInterstitial(page: Page): Promise<void> {
-  const overlay = page.getByTestId('house-interstitial-ad');
-  try {
-    await overlay.waitFor({ state: 'visible', timeout: 3000 });
-  } catch {
-    return;
-  }
-  await page.getByTestId('house-interstitial-close').click();
-  await expect(overlay).toBeHidden();
-}
+/** Signs a new account up under exactly `name`, as far as the main tabs. */
+const signUp = (page: Page, name: string) =>
+  signUpAs(page, { ...newPerson('Commenter', 'commenter'), name });
 
 /** From the main tabs to the film's image list, then the image's comments sheet. */
 async function openComments(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Library' }).click();
-  const list = page.locator('.library-scroll-view').last();
-  const cell = page.getByTestId(`LibraryItemCard ${film}`);
-  for (let step = 0; step < 60 && (await cell.count()) === 0; step++) {
-    await list.evaluate((element) => element.scrollBy(0, 300));
-    await page.waitForTimeout(50);
-  }
-  await cell.click();
+  await (await gridCell(page, `LibraryItemCard ${thirteen}`)).click();
   await passInterstitial(page);
   const button = page.getByTestId(`comment${imageKey()}`);
   await button.scrollIntoViewIfNeeded();
@@ -61,7 +37,7 @@ test.describe('comments between two users', () => {
     page: mona,
     browser,
   }) => {
-    const tag = tagOf();
+    const tag = uniqueTag();
     const second = await secondPhone(browser);
     const omar = second.page;
     // A name with "/" cannot stand in a document id as it is: its comments must arrive all the same.
