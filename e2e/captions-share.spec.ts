@@ -1,11 +1,12 @@
 import { readFile } from 'node:fs/promises';
 
-import { type Browser, devices, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import {
   newPerson,
   openFilm,
   passInterstitial,
+  secondPhone,
   signUp,
   test,
   thirteen,
@@ -25,16 +26,6 @@ async function openFilmAtFirstCard(page: Page): Promise<void> {
 }
 
 const caption = (page: Page) => page.getByTestId(`EfeehViewer ${imageKey}`).locator('p');
-
-async function newPhone(browser: Browser) {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  });
-  return { context, page: await context.newPage() };
-}
 
 test.describe('captions and sharing', () => {
   test('a caption edited in a card shows at once and is read back by a new session', async ({
@@ -66,7 +57,7 @@ test.describe('captions and sharing', () => {
     await expect(caption(page)).toHaveText(edited);
 
     // Another user, in a session of its own, reads the caption from the cloud.
-    const other = await newPhone(browser);
+    const other = await secondPhone(browser);
     try {
       await signUp(other.page, newCaptioner());
       await openFilmAtFirstCard(other.page);
