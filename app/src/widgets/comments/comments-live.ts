@@ -3,6 +3,7 @@ import { paths } from '@jestivo/protocol';
 import type { ComicImage } from '../../models/comic-image';
 import type {
   CloudError,
+  CollectionReference,
   DocumentStore,
   QuerySnapshot,
   Unsubscribe,
@@ -28,13 +29,22 @@ const followings = new WeakMap<DocumentStore, Map<string, Following>>();
 
 const keyOf = (image: ComicImage) => JSON.stringify([image.selectedFilmName, image.imageKey]);
 
+/** The image's comments sub-collection, one document per comment. */
+export function commentsCollection(
+  documents: DocumentStore,
+  filmId: string,
+  imageKey: string,
+): CollectionReference {
+  const [films, film, comments] = paths.comments(filmId, imageKey);
+  return documents.collection(films).doc(film).collection(comments);
+}
+
 function start(documents: DocumentStore, image: ComicImage): Following {
   let byImage = followings.get(documents);
   if (!byImage) followings.set(documents, (byImage = new Map()));
   const key = keyOf(image);
   const known = byImage.get(key);
   if (known) return known;
-  const [films, film, comments] = paths.comments(image.selectedFilmName, image.imageKey);
   const following: Following = {
     stop: () => {},
     latest: null,
@@ -42,7 +52,7 @@ function start(documents: DocumentStore, image: ComicImage): Following {
     idle: null,
   };
   // A reference that cannot be built throws here, before anything is kept.
-  const live = documents.collection(films).doc(film).collection(comments).snapshots();
+  const live = commentsCollection(documents, image.selectedFilmName, image.imageKey).snapshots();
   byImage.set(key, following);
   following.stop = live.listen(
     (snapshot) => {

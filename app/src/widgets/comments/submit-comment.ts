@@ -1,5 +1,3 @@
-import { paths } from '@jestivo/protocol';
-
 import type { ComicImage } from '../../models/comic-image';
 import { CommentModel } from '../../models/comment-model';
 import { appClock, type IncreasingClock } from '../../models/ids';
@@ -7,6 +5,7 @@ import { textForm } from '../../models/text-form';
 import type { Auth } from '../../platform/auth/types';
 import type { DocumentReference, DocumentStore } from '../../platform/documents/types';
 import type { Log } from '../../platform/log/types';
+import { commentsCollection } from './comments-live';
 
 export interface CommentWriting {
   documents: DocumentStore;
@@ -22,8 +21,7 @@ export function commentReference(
   image: ComicImage,
   id: string,
 ): DocumentReference {
-  const [films, film, comments] = paths.comments(image.selectedFilmName, image.imageKey);
-  return documents.collection(films).doc(film).collection(comments).doc(id);
+  return commentsCollection(documents, image.selectedFilmName, image.imageKey).doc(id);
 }
 
 /**

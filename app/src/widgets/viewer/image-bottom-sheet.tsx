@@ -1,4 +1,3 @@
-import { paths } from '@jestivo/protocol';
 import type { ReactNode } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { IconType } from 'react-icons';
@@ -13,7 +12,7 @@ import type { DocumentStore } from '../../platform/documents/types';
 import { usePlatform } from '../../platform/platform-context';
 import type { InterstitialStep } from '../../services/interstitial-step';
 import { SaveFile } from '../../services/save-file';
-import { prefetchComments } from '../comments/comments-live';
+import { commentsCollection, prefetchComments } from '../comments/comments-live';
 import { CommentsScreen } from '../comments/comments-screen';
 import { useDialogPosition } from '../global/dialog-navigator';
 import { ReactionButton } from '../reactions/reaction-button';
@@ -33,9 +32,7 @@ async function readCommentsCount(
   filmId: string,
   imageKey: string,
 ): Promise<number> {
-  const [films, film, comments] = paths.comments(filmId, imageKey);
-  const snapshot = await documents.collection(films!).doc(film!).collection(comments!).get();
-  return snapshot.size;
+  return (await commentsCollection(documents, filmId, imageKey).get()).size;
 }
 
 interface Counts {
