@@ -1,6 +1,6 @@
-import { CloudError, collections } from '@jestivo/protocol';
+import { collections } from '@jestivo/protocol';
 
-import { type DocumentRule, signedIn } from './engine.js';
+import { type DocumentRule, refuse, signedIn } from './engine.js';
 import { checkFields, documentFields, optional, text, timestamp } from './fields.js';
 import type { DocumentRequest } from './types.js';
 
@@ -17,10 +17,6 @@ export const chatFields = documentFields({
   userName: optional(text(256)),
   imageUrl: optional(text(2048)),
 });
-
-function refuse(message: string): never {
-  throw new CloudError('permission-denied', message);
-}
 
 /** A signed-in user writes a message in their own name, with something to read in it. */
 function createMessage({ uid, after }: DocumentRequest): boolean {

@@ -2,7 +2,7 @@ import { collections, fileFolders } from '@jestivo/protocol';
 
 import { chatRules } from './chats.js';
 import { commentRules } from './comments.js';
-import { type DocumentRule, type FileRule, Rules, signedIn } from './engine.js';
+import { type DocumentRule, type FileRule, isOwner, Rules, signedIn } from './engine.js';
 import { favouriteRules } from './favourites.js';
 import { filmImageRules } from './film-images.js';
 import { postRules } from './posts.js';
@@ -35,7 +35,7 @@ export const fileRules: FileRule[] = [
   {
     match: `${fileFolders.userImages}/{userId}/{name}`,
     read: signedIn,
-    write: ({ uid }, { userId }) => uid !== null && uid === userId,
+    write: isOwner,
   },
   // Post media: each pick is a new name, and the posts of others link to the files already
   // there, so a signed-in user adds files but replaces none.

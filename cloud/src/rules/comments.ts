@@ -1,6 +1,6 @@
-import { CloudError, collections, commentsCollectionId } from '@jestivo/protocol';
+import { collections, commentsCollectionId } from '@jestivo/protocol';
 
-import { type DocumentRule, signedIn } from './engine.js';
+import { type DocumentRule, refuse, signedIn } from './engine.js';
 import { checkFields, documentFields, text, timestamp } from './fields.js';
 import type { DocumentRequest } from './types.js';
 
@@ -17,10 +17,6 @@ export const commentFields = documentFields({
   date: timestamp,
   comment: text(2000),
 });
-
-function refuse(message: string): never {
-  throw new CloudError('permission-denied', message);
-}
 
 /** Any signed-in user comments, in their own name only. */
 function createComment({ uid, after }: DocumentRequest): boolean {

@@ -138,6 +138,15 @@ export class Rules {
 // Building blocks for rules.
 export const signedIn = (request: { uid: string | null }): boolean => request.uid !== null;
 
+/** The caller is the user whose id the path holds as `{userId}`. */
+export const isOwner = ({ uid }: { uid: string | null }, { userId }: Params): boolean =>
+  uid !== null && uid === userId;
+
+/** Refuses a request with the reason the writer is told. */
+export function refuse(message: string): never {
+  throw new CloudError('permission-denied', message);
+}
+
 /** The fields whose values differ between the stored document and what it would become. */
 export function changedFields(before: DocumentData | null, after: DocumentData | null): string[] {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after ?? {})]);

@@ -1,6 +1,6 @@
-import { CloudError, collections, favComics } from '@jestivo/protocol';
+import { collections, favComics } from '@jestivo/protocol';
 
-import type { DocumentRule, Params } from './engine.js';
+import { type DocumentRule, isOwner, type Params, refuse } from './engine.js';
 import { checkFields, documentFields, flag, text } from './fields.js';
 import type { DocumentRequest } from './types.js';
 
@@ -20,8 +20,6 @@ export const favouriteFields = documentFields({
   favStatus: flag.optional().describe('true or false, or missing'),
 });
 
-const isOwner = ({ uid }: DocumentRequest, { userId }: Params) => uid !== null && uid === userId;
-
 /** Only the owner writes; the document is named by the image key it keeps. */
 function writeFavourite(request: DocumentRequest, params: Params): boolean {
   const { after, before, op } = request;
@@ -30,7 +28,7 @@ function writeFavourite(request: DocumentRequest, params: Params): boolean {
   if (op === 'update' && before === null) return true;
   checkFields(collections.favourites, favouriteFields, after);
   if (after.imageKey !== params.imageKey) {
-    throw new CloudError('permission-denied', '"imageKey" must be the id of the document.');
+    refuse('"imageKey" must be the id of the document.');
   }
   return true;
 }

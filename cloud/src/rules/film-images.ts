@@ -1,6 +1,6 @@
-import { CloudError, collections } from '@jestivo/protocol';
+import { collections } from '@jestivo/protocol';
 
-import { changedFields, type DocumentRule, signedIn } from './engine.js';
+import { changedFields, type DocumentRule, refuse, signedIn } from './engine.js';
 import { checkFields, documentFields, text } from './fields.js';
 import type { DocumentRequest } from './types.js';
 
@@ -22,7 +22,7 @@ function updateCaption({ uid, before, after }: DocumentRequest): boolean {
   const changed = changedFields(before, after);
   const locked = changed.find((field) => field !== 'txt');
   if (locked !== undefined) {
-    throw new CloudError('permission-denied', `"${locked}" of an image cannot be changed.`);
+    refuse(`"${locked}" of an image cannot be changed.`);
   }
   if (changed.length > 0) checkFields(collections.filmData, captionFields, { txt: after.txt });
   return true;

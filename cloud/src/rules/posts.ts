@@ -1,7 +1,7 @@
-import { CloudError, collections, type Timestamp } from '@jestivo/protocol';
+import { collections, type Timestamp } from '@jestivo/protocol';
 import { z } from 'zod';
 
-import { changedFields, type DocumentRule, type Params, signedIn } from './engine.js';
+import { changedFields, type DocumentRule, type Params, refuse, signedIn } from './engine.js';
 import {
   checkFields,
   documentFields,
@@ -40,10 +40,6 @@ export const postFields = documentFields({
  * minutes, but a post dated days ahead would stay at the top of everyone's newest-first feed.
  */
 export const postClockSkewSeconds = 5 * 60;
-
-function refuse(message: string): never {
-  throw new CloudError('permission-denied', message);
-}
 
 /** A new post, in its writer's own name, under its own id, and not yet deleted. */
 function createPost({ uid, after }: DocumentRequest, { postId }: Params): boolean {

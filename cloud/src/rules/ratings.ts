@@ -1,5 +1,4 @@
 import {
-  CloudError,
   collections,
   feedbackItemKey,
   feedbackItems,
@@ -10,7 +9,7 @@ import {
 } from '@jestivo/protocol';
 import { z } from 'zod';
 
-import type { DocumentRule, Params } from './engine.js';
+import { type DocumentRule, isOwner, type Params, refuse } from './engine.js';
 import { checkFields, documentFields, type FieldSchema, text, timestamp } from './fields.js';
 import type { DocumentRequest } from './types.js';
 
@@ -52,8 +51,6 @@ export const recommendationFields = documentFields({
   date: timestamp,
 });
 
-const isOwner = ({ uid }: DocumentRequest, { userId }: Params) => uid !== null && uid === userId;
-
 function ownerWrites(
   collection: string,
   fields: typeof ratingsFields,
@@ -66,7 +63,7 @@ function ownerWrites(
     if (op === 'update' && before === null) return true;
     checkFields(collection, fields, after);
     if (namesOwner && after.userId !== params.userId) {
-      throw new CloudError('permission-denied', '"userId" must be the id of the document.');
+      refuse('"userId" must be the id of the document.');
     }
     return true;
   };

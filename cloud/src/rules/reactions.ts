@@ -1,5 +1,4 @@
 import {
-  CloudError,
   collections,
   type DocumentData,
   reactionKinds,
@@ -8,7 +7,7 @@ import {
 } from '@jestivo/protocol';
 import { z } from 'zod';
 
-import { changedFields, type DocumentRule, type Params, signedIn } from './engine.js';
+import { changedFields, type DocumentRule, type Params, refuse, signedIn } from './engine.js';
 import { checkFields, documentFields, flag, text, timestamp } from './fields.js';
 import type { DocumentRequest } from './types.js';
 
@@ -29,10 +28,6 @@ export const reactionFields = documentFields({
 
 /** The counters of an image's totals document. */
 const counters: readonly string[] = ['total', ...reactionKinds];
-
-function refuse(message: string): never {
-  throw new CloudError('permission-denied', message);
-}
 
 /** A counter as an increment reads it: a missing or non-number value counts as 0. */
 const counted = (value: unknown) => (typeof value === 'number' ? value : 0);

@@ -1,6 +1,6 @@
-import { type Account, CloudError, collections, Timestamp, type Value } from '@jestivo/protocol';
+import { type Account, collections, Timestamp, type Value } from '@jestivo/protocol';
 
-import { changedFields, type DocumentRule, signedIn } from './engine.js';
+import { changedFields, type DocumentRule, refuse, signedIn } from './engine.js';
 import {
   checkFields,
   dateTimeText,
@@ -68,10 +68,6 @@ function isAccountCreationTime(value: Value | undefined, account: Account): bool
   if (typeof value !== 'string') return false;
   const shift = (dateTimeTextAsUtc(value) ?? Number.NaN) - created;
   return Number.isInteger(shift / quarterHour) && shift >= -12 * hour && shift <= 14 * hour;
-}
-
-function refuse(message: string): never {
-  throw new CloudError('permission-denied', message);
 }
 
 /** A user's first write of their document: the fields the account fixes must be the account's. */
