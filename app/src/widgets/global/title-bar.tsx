@@ -7,9 +7,17 @@ import './title-bar.css';
 
 /**
  * A pushed page's bar: the back button, the page's title in the middle and, at the end, the
- * page's own actions; on the theme's accent colour at 92 % opacity.
+ * page's own actions; on `background`, else on the theme's accent colour at 92 % opacity.
  */
-export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
+export function TitleBar({
+  title,
+  end,
+  background,
+}: {
+  title: string;
+  end?: ReactNode;
+  background?: string;
+}) {
   const theme = useTheme();
   return (
     <IonHeader>
@@ -17,7 +25,8 @@ export function TitleBar({ title, end }: { title: string; end?: ReactNode }) {
         className="title-bar"
         style={
           {
-            '--background': `color-mix(in srgb, ${theme.accentColor} 92%, transparent)`,
+            '--background':
+              background ?? `color-mix(in srgb, ${theme.accentColor} 92%, transparent)`,
           } as CSSProperties
         }
       >
