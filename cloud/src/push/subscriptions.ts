@@ -17,6 +17,8 @@ export const subscriptionsPerAccount = 20;
  * whose user signed out is sent nothing more.
  */
 export class PushSubscriptions {
+  private readonly sql;
+
   constructor(private readonly db: Db) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_subscriptions (
       endpoint TEXT NOT NULL,
@@ -40,6 +42,29 @@ export class PushSubscriptions {
     db.exec(`CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions (topic);
     CREATE INDEX IF NOT EXISTS push_subscriptions_uid ON push_subscriptions (uid, created_at);
     CREATE INDEX IF NOT EXISTS push_subscriptions_session ON push_subscriptions (session_id);`);
+    this.sql = {
+      // Keys change when a browser renews its subscription; the device is the caller's now.
+      takeDevice: db.prepare(
+        `UPDATE push_subscriptions SET uid = ?, session_id = ?, p256dh = ?, auth = ?
+         WHERE endpoint = ?`,
+      ),
+      insert: db.prepare(
+        `INSERT INTO push_subscriptions (endpoint, topic, uid, session_id, p256dh, auth,
+           created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (endpoint, topic) DO NOTHING`,
+      ),
+      dropOldest: db.prepare(
+        `DELETE FROM push_subscriptions WHERE rowid IN (
+           SELECT rowid FROM push_subscriptions WHERE uid = ?
+           ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
+      ),
+      ofTopic: db.prepare(
+        'SELECT endpoint, uid, p256dh, auth FROM push_subscriptions WHERE topic = ?',
+      ),
+      forget: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
+      forgetDevice: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND uid = ?'),
+      forgetSession: db.prepare('DELETE FROM push_subscriptions WHERE session_id = ?'),
+    };
   }
 
   /** `sessionId` is null for the cloud's own tools, whose tokens belong to no session. */
@@ -51,35 +76,20 @@ export class PushSubscriptions {
   ): void {
     const now = Date.now();
     this.db.transaction(() => {
-      // Keys change when a browser renews its subscription; the device is the caller's now.
-      this.db
-        .prepare(
-          `UPDATE push_subscriptions SET uid = ?, session_id = ?, p256dh = ?, auth = ?
-           WHERE endpoint = ?`,
-        )
-        .run(uid, sessionId, keys.p256dh, keys.auth, endpoint);
-      this.db
-        .prepare(
-          `INSERT INTO push_subscriptions (endpoint, topic, uid, session_id, p256dh, auth,
-             created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (endpoint, topic) DO NOTHING`,
-        )
-        .run(endpoint, topic, uid, sessionId, keys.p256dh, keys.auth, now);
-      this.db
-        .prepare(
-          `DELETE FROM push_subscriptions WHERE rowid IN (
-             SELECT rowid FROM push_subscriptions WHERE uid = ?
-             ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
-        )
-        .run(uid, subscriptionsPerAccount);
+      this.sql.takeDevice.run(uid, sessionId, keys.p256dh, keys.auth, endpoint);
+      this.sql.insert.run(endpoint, topic, uid, sessionId, keys.p256dh, keys.auth, now);
+      this.sql.dropOldest.run(uid, subscriptionsPerAccount);
     })();
   }
 
   /** The devices subscribed to the topic, but none of `exceptUid`'s. */
   ofTopic(topic: string, exceptUid: string | null = null): StoredSubscription[] {
-    const rows = this.db
-      .prepare('SELECT endpoint, uid, p256dh, auth FROM push_subscriptions WHERE topic = ?')
-      .all(topic) as { endpoint: string; uid: string; p256dh: string; auth: string }[];
+    const rows = this.sql.ofTopic.all(topic) as {
+      endpoint: string;
+      uid: string;
+      p256dh: string;
+      auth: string;
+    }[];
     return rows
       .filter((row) => row.uid !== exceptUid)
       .map(({ endpoint, uid, p256dh, auth }) => ({
@@ -90,18 +100,16 @@ export class PushSubscriptions {
 
   /** The push service says the device is gone (404, 410): it gets nothing more. */
   forget(endpoint: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+    this.sql.forget.run(endpoint);
   }
 
   /** The device's user asked (signing out): its topics go, if the device is still theirs. */
   forgetDevice(uid: string, endpoint: string): void {
-    this.db
-      .prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND uid = ?')
-      .run(endpoint, uid);
+    this.sql.forgetDevice.run(endpoint, uid);
   }
 
   /** The session ended: the devices it subscribed get nothing more. */
   forgetSession(sessionId: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE session_id = ?').run(sessionId);
+    this.sql.forgetSession.run(sessionId);
   }
 }
