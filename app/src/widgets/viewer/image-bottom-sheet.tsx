@@ -180,11 +180,7 @@ export function ImageBottomSheet({
   const closed = useCallback(() => setOpenSheet(null), []);
 
   const onShare = () => {
-    const saveFile = new SaveFile({
-      downloader: platform.downloader,
-      imageCache: platform.imageCache,
-      log: platform.log,
-    });
+    const saveFile = new SaveFile(platform);
     void shareImage(
       {
         position,
