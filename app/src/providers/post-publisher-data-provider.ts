@@ -7,12 +7,13 @@ import { UserModel } from '../models/user-model';
 import type { DocumentStore } from '../platform/documents/types';
 import type { Log } from '../platform/log/types';
 import type { BackgroundWorker } from '../platform/worker/types';
+import { parsingUserDataProvider } from './user-data-provider';
 import type { UserDocument } from './user-documents';
 
 /** Runs in the background worker: the `UserModel` of a post's author, as plain fields. */
 export function parsingPublisherDataProvider(document: UserDocument): UserModelFields {
-  if (document.data === null) throw new Error(`There is no document Users/${document.id}.`);
-  return UserModel.fromMap(document.data).toFields();
+  // An author's record decodes as any other user's.
+  return parsingUserDataProvider(document);
 }
 
 export type PublisherDataConversions = {
