@@ -43,6 +43,7 @@ import {
   clockMarkText,
   installProbes,
   type OpenTiming,
+  probeCall,
   tapLibraryKey,
 } from './app/page-probes.js';
 import { launchBrowser, newPhoneContext } from './app/phone-browser.js';
@@ -464,8 +465,7 @@ try {
   const context = await newPhoneContext(
     browser,
     url,
-    `(${installProbes.toString()})` +
-      `(${JSON.stringify(tapLibraryKey)}, ${JSON.stringify(clockMarkText)});`,
+    probeCall(installProbes, tapLibraryKey, clockMarkText),
   );
   const page = await context.newPage();
   const errors: string[] = [];

@@ -43,6 +43,7 @@ import {
   type CatalogueTiming,
   clockMarkText,
   installProbes,
+  probeCall,
   tapLibraryKey,
 } from './app/page-probes.js';
 import { signUp } from './app/sign-up.js';
@@ -477,9 +478,7 @@ try {
     const context = browser.contexts()[0]!;
     await context.addInitScript({
       // tsx names inner functions through a helper of its own, which the page lacks.
-      content:
-        `var __name = (f) => f; (${installProbes.toString()})` +
-        `(${JSON.stringify(tapLibraryKey)}, ${JSON.stringify(clockMarkText)});`,
+      content: `var __name = (f) => f; ${probeCall(installProbes, tapLibraryKey, clockMarkText)}`,
     });
     const page = await context.newPage();
     try {

@@ -36,6 +36,7 @@ import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
 import type { ChatCloudReady } from './chat-cloud.js';
+import { probeCall } from './page-probes.js';
 import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 import { signUp } from './sign-up.js';
 
@@ -62,16 +63,8 @@ declare global {
   }
 }
 
-function installProbes(): void {
+function installProbes(afterPaint: () => Promise<number>): void {
   const epoch = (pageTime: number) => performance.timeOrigin + pageTime;
-  const afterPaint = (): Promise<number> =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      }),
-    );
   const holds = (text: string) =>
     Array.from(document.querySelectorAll('.message-bubble__text')).some(
       (element) => element.textContent === text,
@@ -214,7 +207,7 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   const newPage = async () => {
-    const context = await newPhoneContext(browser, url, `(${installProbes.toString()})();`);
+    const context = await newPhoneContext(browser, url, probeCall(installProbes));
     return context.newPage();
   };
   const [writer, reader] = [await newPage(), await newPage()];

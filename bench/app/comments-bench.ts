@@ -28,6 +28,7 @@ import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { quantileOf } from '../lib/stats.js';
 import type { CommentedImage, CommentsCloudReady } from './comments-cloud.js';
+import { probeCall } from './page-probes.js';
 import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 import { signUp } from './sign-up.js';
 
@@ -60,16 +61,8 @@ declare global {
   }
 }
 
-function installProbes(): void {
+function installProbes(afterPaint: () => Promise<number>): void {
   const epoch = (pageTime: number) => performance.timeOrigin + pageTime;
-  const afterPaint = (): Promise<number> =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      }),
-    );
   const appeared = (selector: string): Promise<void> =>
     new Promise((resolve) => {
       if (document.querySelector(selector)) return resolve();
@@ -199,7 +192,7 @@ async function main(): Promise<void> {
 
   const browser = await launchBrowser();
   const newPage = async () => {
-    const context = await newPhoneContext(browser, url, `(${installProbes.toString()})();`);
+    const context = await newPhoneContext(browser, url, probeCall(installProbes));
     return context.newPage();
   };
   const [writer, reader] = [await newPage(), await newPage()];

@@ -26,6 +26,7 @@ import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { quantileOf } from '../lib/stats.js';
 import type { FeedCloudReady } from './feed-cloud.js';
+import { probeCall } from './page-probes.js';
 import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 import { signUp } from './sign-up.js';
 
@@ -57,7 +58,7 @@ declare global {
 }
 
 /** Runs in the page before the app's scripts; self-contained, sent as source text. */
-function installProbes(): void {
+function installProbes(afterPaint: () => Promise<number>): void {
   let homeAppeared = Number.NaN;
   const debug = console.debug.bind(console);
   console.debug = (...args: unknown[]) => {
@@ -69,14 +70,6 @@ function installProbes(): void {
     }
     debug(...args);
   };
-  const afterPaint = (): Promise<number> =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      }),
-    );
   // The newest post is the list's first row; its picture is drawn once decoded.
   const firstPicture = () =>
     document.querySelector<HTMLImageElement>(
@@ -136,7 +129,7 @@ async function main(): Promise<void> {
     const context = await newPhoneContext(
       browser,
       clouds.get(posts)!.url,
-      `(${installProbes.toString()})();`,
+      probeCall(installProbes),
     );
     const page = await context.newPage();
     await signUp(page, stepTimeoutMs);

@@ -2,10 +2,6 @@
 // (`performance.now()`, the clock of `Event.timeStamp` too), so the bench's round trips to the
 // browser never enter a figure.
 //
-// "Painted" is the end of the first frame that holds the element: a requestAnimationFrame
-// callback runs just before the frame is drawn, and a message posted from it arrives once the
-// frame has been handed on.
-//
 // The app's debug lines go to console.debug as in any browser; the bench reads them as console
 // events, each stamped with its time, and puts them on the page's clock through a mark line the
 // page writes with its own time (see `armKeystroke`). With the bench's DevTools connection
@@ -72,19 +68,41 @@ declare global {
 export const tapLibraryKey = 'jestivo-bench.tap-library';
 
 /**
- * Installed before the app's own scripts on every page load. Self-contained: Playwright sends
- * its source text to the page.
+ * "Painted", in the page: the end of the next frame drawn. A requestAnimationFrame callback runs
+ * just before the frame is drawn, and a message posted from it arrives once the frame has been
+ * handed on. Self-contained, like the probes that are handed it.
  */
-export function installProbes(tapLibraryKeyName: string, clockMark: string): void {
-  const afterPaint = (): Promise<number> =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      }),
-    );
+export function afterPaint(): Promise<number> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    }),
+  );
+}
 
+/**
+ * The source text of a call of `probes` in the page: a self-contained function, handed
+ * `afterPaint` first and then `args` (sent as JSON).
+ */
+export function probeCall<Args extends unknown[]>(
+  probes: (paint: typeof afterPaint, ...args: Args) => void,
+  ...args: Args
+): string {
+  const values = args.map((value) => JSON.stringify(value));
+  return `(${probes.toString()})(${[afterPaint.toString(), ...values].join(', ')});`;
+}
+
+/**
+ * Installed before the app's own scripts on every page load. Self-contained: Playwright sends
+ * its source text to the page (see `probeCall`).
+ */
+export function installProbes(
+  afterPaint: () => Promise<number>,
+  tapLibraryKeyName: string,
+  clockMark: string,
+): void {
   const appeared = <E extends Element>(selector: string): Promise<{ element: E; t: number }> =>
     new Promise((resolve) => {
       const found = () => document.querySelector<E>(selector);

@@ -30,6 +30,7 @@ import { ms, pad } from '../lib/format.js';
 import { readOptions } from '../lib/options.js';
 import { cleanUp, onCleanUp, withTimeout } from '../lib/run';
 import { summarize } from '../lib/stats.js';
+import { probeCall } from './page-probes.js';
 import { launchBrowser, newPhoneContext, prepareAppDist, printMachine } from './phone-browser.js';
 import type { ReactionsCloudReady } from './reactions-cloud.js';
 import { signUp } from './sign-up.js';
@@ -75,7 +76,7 @@ declare global {
   }
 }
 
-function installProbes(): void {
+function installProbes(afterPaint: () => Promise<number>): void {
   const liveMessages: number[] = [];
   const NativeWebSocket = window.WebSocket;
   // Every message of the live socket is timed as it arrives.
@@ -85,14 +86,6 @@ function installProbes(): void {
       this.addEventListener('message', () => liveMessages.push(performance.now()));
     }
   };
-  const afterPaint = (): Promise<number> =>
-    new Promise((resolve) =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve(performance.now());
-        channel.port2.postMessage(0);
-      }),
-    );
   const liveAfter = (time: number, waitMs: number): Promise<number> =>
     new Promise((resolve) => {
       // Not waited for: a message already in may answer an earlier tap.
@@ -231,7 +224,7 @@ async function main(): Promise<void> {
   const { url, film } = cloud.ready;
 
   const browser = await launchBrowser();
-  const context = await newPhoneContext(browser, url, `(${installProbes.toString()})();`);
+  const context = await newPhoneContext(browser, url, probeCall(installProbes));
   const page = await context.newPage();
   await signUp(page, stepTimeoutMs);
   await openFilm(page, film);
