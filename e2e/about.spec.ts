@@ -2,19 +2,12 @@ import { readFileSync } from 'node:fs';
 
 import { expect, type Page } from '@playwright/test';
 
-import { newPerson, signUp, test } from './support/journey';
+import { newPerson, openFromDrawer, signUp, test } from './support/journey';
 
 const { version } = JSON.parse(readFileSync('app/package.json', 'utf8')) as { version: string };
 // The build's defaults: the store page of the app id, and the owner of the About-us page.
 const storeUrl = 'https://play.google.com/store/apps/details?id=com.jestivo.app';
 const ownerPage = 'https://twitter.com/jestivo_app';
-
-/** From the main tabs through the drawer to one of its entries. */
-async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.getByText(entry, { exact: true }).click();
-}
 
 /** The page an outside address opens, answered here since the machine has no way out. */
 async function opened(page: Page, open: () => Promise<void>): Promise<string> {

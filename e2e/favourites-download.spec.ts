@@ -7,6 +7,7 @@ import {
   abuElAraby,
   newPerson,
   openFilm,
+  openFromDrawer,
   passInterstitial,
   pullToRefresh,
   signUp,
@@ -47,10 +48,7 @@ test.describe('favourites', () => {
 
     await page.goBack();
     await expect(page.getByTestId('TopNodeBody')).toBeVisible();
-    // The drawer's button shows with the title bar's tool row, on a tab at its top.
-    await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: 'menu' }).click();
-    await page.getByText('Favorite', { exact: true }).click();
+    await openFromDrawer(page, 'Favorite');
     const screen = page.getByTestId('FavoriteScreen');
     await expect(screen.getByText('Favourite List')).toBeVisible();
     const card = screen.getByTestId('img1');

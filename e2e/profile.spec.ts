@@ -1,6 +1,6 @@
 import { expect, type FileChooser, type Page } from '@playwright/test';
 
-import { newPerson, signUp, test } from './support/journey';
+import { newPerson, openDrawer, openFromDrawer, signUp, test } from './support/journey';
 
 /**
  * A photo-like picture of `width` x `height` made in the page: gradients with a little noise,
@@ -37,15 +37,8 @@ async function photo(page: Page, width: number, height: number): Promise<Buffer>
 const pictureOf = (page: Page, testId: string) =>
   page.getByTestId(testId).first().getAttribute('data-picture');
 
-/** Opens the drawer on the Home tab, where the title bar shows its tool row. */
-async function openDrawer(page: Page) {
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await page.getByRole('button', { name: 'menu' }).click();
-}
-
 async function openProfile(page: Page) {
-  await openDrawer(page);
-  await page.getByText('Profile', { exact: true }).click();
+  await openFromDrawer(page, 'Profile');
   await expect(page.getByTestId('ProfileScreen')).toBeVisible();
 }
 

@@ -1,11 +1,10 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import { newPerson, signUp, test } from './support/journey';
+import { newPerson, openDrawer, signUp, test } from './support/journey';
 
-/** Opens the drawer from the main tabs' Home tab, where the title bar shows its tool row. */
-async function openDrawer(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await page.getByRole('button', { name: 'menu' }).click();
+/** Opens the drawer from the main tabs; the drawer, once shown. */
+async function shownDrawer(page: Page): Promise<Locator> {
+  await openDrawer(page);
   const logout = page.getByRole('button', { name: 'Logout' });
   await expect(logout).toBeVisible();
   return logout.locator('xpath=ancestor::ion-menu');
@@ -33,7 +32,7 @@ test.describe('the route table', () => {
   }) => {
     await signUp(page, newPerson('Rana'));
     for (const { entry, path, shown } of entries) {
-      const drawer = await openDrawer(page);
+      const drawer = await shownDrawer(page);
       await drawer.getByText(entry, { exact: true }).click();
       await expect(shown(page), entry).toBeVisible();
       expect(new URL(page.url()).pathname).toBe(path);
@@ -44,7 +43,7 @@ test.describe('the route table', () => {
     }
 
     // The user's picture at the top of the drawer opens the profile too.
-    const drawer = await openDrawer(page);
+    const drawer = await shownDrawer(page);
     await drawer.getByRole('button', { name: 'Profile picture' }).click();
     await expect(page.getByTestId('ProfileScreen')).toBeVisible();
   });

@@ -77,6 +77,21 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await form.getByTestId('Login').click();
 }
 
+/**
+ * Opens the drawer from the main tabs. Its button shows with the title bar's tool row, on a tab
+ * at its top: the Home tab.
+ */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await page.getByRole('button', { name: 'menu' }).click();
+}
+
+/** From the main tabs through the drawer to one of its entries. */
+export async function openFromDrawer(page: Page, entry: string): Promise<void> {
+  await openDrawer(page);
+  await page.getByText(entry, { exact: true }).click();
+}
+
 /** From the main tabs to the settings page, through the drawer. */
 export async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'menu' }).click();
