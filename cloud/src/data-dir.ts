@@ -64,3 +64,23 @@ export function createPrivateFile(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', privateFileMode));
   restrict(file, privateFileMode);
 }
+
+/**
+ * Reads a secret of the data folder, making it with `make` on first use. 'wx' so two processes
+ * starting at once cannot overwrite each other's.
+ */
+export function readOrMakeSecret(file: string, make: () => string): string {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const made = make();
+  try {
+    fs.writeFileSync(file, made, { mode: privateFileMode, flag: 'wx' });
+    return made;
+  } catch {
+    return fs.readFileSync(file, 'utf8');
+  }
+}

@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { CloudError } from '@jestivo/protocol';
 import { errors as joseErrors, jwtVerify, SignJWT } from 'jose';
+
+import { readOrMakeSecret } from '../data-dir.js';
 
 const issuer = 'jestivo-cloud';
 
@@ -12,21 +13,10 @@ const issuer = 'jestivo-cloud';
  * logged or sent anywhere.
  */
 export function loadSigningKey(dataDir: string): Uint8Array {
-  const file = path.join(dataDir, 'signing.key');
-  try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  fs.mkdirSync(dataDir, { recursive: true });
-  const key = crypto.randomBytes(32);
-  // 'wx' so two processes starting at once cannot overwrite each other's key.
-  try {
-    fs.writeFileSync(file, key.toString('base64url'), { mode: 0o600, flag: 'wx' });
-    return key;
-  } catch {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
-  }
+  const text = readOrMakeSecret(path.join(dataDir, 'signing.key'), () =>
+    crypto.randomBytes(32).toString('base64url'),
+  );
+  return Buffer.from(text.trim(), 'base64url');
 }
 
 /** Verified tokens kept in memory; enough for every active session of a small deployment. */

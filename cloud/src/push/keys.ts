@@ -1,9 +1,10 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import webpush from 'web-push';
 import { z } from 'zod';
+
+import { readOrMakeSecret } from '../data-dir.js';
 
 export interface VapidKeys {
   /** base64url, as browsers take it for `applicationServerKey` */
@@ -15,31 +16,11 @@ const vapidFile = 'vapid.json';
 /** The key the push CLI proves itself with; only the cloud's own user can read it. */
 export const operatorKeyFile = 'push-operator.key';
 
-/**
- * Reads a secret of the data folder, making it on first use. 'wx' so two processes starting at
- * once cannot overwrite each other's.
- */
-function loadOrMake(file: string, make: () => string): string {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const made = make();
-  try {
-    fs.writeFileSync(file, made, { mode: 0o600, flag: 'wx' });
-    return made;
-  } catch {
-    return fs.readFileSync(file, 'utf8');
-  }
-}
-
 const vapidSchema = z.object({ publicKey: z.string().min(1), privateKey: z.string().min(1) });
 
 /** The cloud's VAPID key pair, made in the data folder on first start and kept from then on. */
 export function loadVapidKeys(dataDir: string): VapidKeys {
-  const text = loadOrMake(path.join(dataDir, vapidFile), () =>
+  const text = readOrMakeSecret(path.join(dataDir, vapidFile), () =>
     JSON.stringify(webpush.generateVAPIDKeys()),
   );
   return vapidSchema.parse(JSON.parse(text));
@@ -47,7 +28,7 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
 
 /** The operator key of the data folder, made on first start. */
 export function loadOperatorKey(dataDir: string): string {
-  return loadOrMake(path.join(dataDir, operatorKeyFile), () =>
+  return readOrMakeSecret(path.join(dataDir, operatorKeyFile), () =>
     crypto.randomBytes(32).toString('base64url'),
   ).trim();
 }
