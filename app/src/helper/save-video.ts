@@ -1,5 +1,6 @@
 import type { MediaPicker, PickedFile } from '../platform/image-picker/types';
 import type { StorageReference, UploadTask } from '../platform/storage/types';
+import { saveImage } from './save-image';
 
 /** The longest video a post may carry: 25 minutes. */
 export const maxVideoDurationSeconds = 1500;
@@ -14,5 +15,6 @@ export function pickVideoAsFile(picker: MediaPicker): Promise<PickedFile | null>
 
 /** Starts the upload of `file` to `reference` and gives back the running upload at once. */
 export function saveVideo(file: PickedFile, reference: StorageReference): UploadTask {
-  return reference.put(file.blob, file.type ? { contentType: file.type } : undefined);
+  // A video uploads as a picture does.
+  return saveImage(file, reference);
 }
