@@ -168,8 +168,6 @@ function allowAccountsWithoutPassword(db: Db): void {
     db.pragma('foreign_keys = ON');
   }
 }
-// Ending a session deletes its retired tokens too: a token of an ended session is then as
-// unknown as a made-up one, and the table only grows with live sessions.
 
 const accountRow = z.object({
   uid: z.string(),
@@ -513,6 +511,8 @@ export class Accounts {
     return this.sql.familyExists.get(sessionId) !== undefined;
   }
 
+  // Ending a session deletes its retired tokens too: a token of an ended session is then as
+  // unknown as a made-up one, and the table only grows with live sessions.
   private endSession(family: string): void {
     this.sql.endFamily.run(family);
     for (const listener of this.sessionEndListeners) listener(family);
