@@ -2,6 +2,7 @@ import { Timestamp } from '../platform/documents/types';
 import { DateTime, dateTimeText } from './date-time-text';
 import { safeIdName } from './ids';
 import { textForm } from './text-form';
+import { requiredText } from './user-model';
 
 /** One comment on an image, as its document holds it. */
 export interface CommentFields {
@@ -29,22 +30,15 @@ export class CommentModel implements CommentFields {
 
   /** Reads a comment document's data; throws a `TypeError` naming the field that does not fit. */
   static fromMap(map: Readonly<Record<string, unknown>>): CommentModel {
-    const text = (key: string): string => {
-      const value = map[key];
-      if (typeof value !== 'string') {
-        throw new TypeError(`"${key}" must be a text, not ${textForm(value)}`);
-      }
-      return value;
-    };
     const date = map.date;
     if (!(date instanceof Timestamp)) {
       throw new TypeError(`"date" must be a date-time, not ${textForm(date)}`);
     }
     return new CommentModel({
-      name: text('name'),
-      userId: text('userId'),
+      name: requiredText(map, 'name'),
+      userId: requiredText(map, 'userId'),
       date: DateTime.fromTimestamp(date),
-      comment: text('comment'),
+      comment: requiredText(map, 'comment'),
     });
   }
 

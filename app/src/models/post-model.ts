@@ -1,5 +1,6 @@
 import { Timestamp } from '../platform/documents/types';
 import { textForm } from './text-form';
+import { requiredText, type StoredMap } from './user-model';
 
 /**
  * A post's fields as plain data: what `toMap` writes and what crosses to and from the background
@@ -29,16 +30,8 @@ export type NewPostFields = Omit<PostModelFields, 'postText'> & { postText?: str
 export const postsCategory = 'comics';
 export const postsSubCategory = 'comedy';
 
-type StoredMap = Readonly<Record<string, unknown>>;
-
 function wrongType(key: string, kind: string, value: unknown): TypeError {
   return new TypeError(`"${key}" must be ${kind}, not ${textForm(value)}`);
-}
-
-function requiredText(map: StoredMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw wrongType(key, 'a text', value);
-  return value;
 }
 
 function optionalText(map: StoredMap, key: string): string | null {
