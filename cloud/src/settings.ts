@@ -9,7 +9,7 @@ import {
   providerEnvShape,
   providersOptions,
 } from './auth/providers/settings.js';
-import { trendsEnvShape, trendsUpstream } from './trends/settings.js';
+import { checkTrendsPair, trendsEnvShape, trendsUpstream } from './trends/settings.js';
 
 const megabytes = (n: number) => n * 1024 * 1024;
 
@@ -104,7 +104,10 @@ function toSettings(env: z.output<typeof envSchema>) {
 
 /** Reads the settings from the environment; a bad value stops the start with its name. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const result = envSchema.superRefine(checkProviderPairs).safeParse(env);
+  const result = envSchema
+    .superRefine(checkProviderPairs)
+    .superRefine(checkTrendsPair)
+    .safeParse(env);
   if (!result.success) {
     const problems = result.error.issues.map(
       (issue) => `${issue.path.join('.')}: ${issue.message}`,

@@ -53,18 +53,24 @@ export const trendsEnvShape = {
   TRENDS_BEARER_TOKEN: unsetWhenEmpty(bearerToken),
 };
 
-/** The upstream the settings name, or null; one of the two without the other is a bad setting. */
-export function trendsUpstream(env: {
+interface TrendsEnv {
   TRENDS_API_HOST?: string;
   TRENDS_BEARER_TOKEN?: string;
-}): TrendsUpstream | null {
+}
+
+/** One of the service and its token without the other is a bad setting. */
+export function checkTrendsPair(env: TrendsEnv, ctx: z.RefinementCtx): void {
   const { TRENDS_API_HOST: host, TRENDS_BEARER_TOKEN: token } = env;
-  if (host === undefined && token === undefined) return null;
-  if (host === undefined) {
-    throw new Error('Bad settings: TRENDS_API_HOST: must be set when TRENDS_BEARER_TOKEN is');
-  }
-  if (token === undefined) {
-    throw new Error('Bad settings: TRENDS_BEARER_TOKEN: must be set when TRENDS_API_HOST is');
-  }
-  return { host, bearerToken: token };
+  if ((host === undefined) === (token === undefined)) return;
+  const [missing, given] =
+    host === undefined
+      ? ['TRENDS_API_HOST', 'TRENDS_BEARER_TOKEN']
+      : ['TRENDS_BEARER_TOKEN', 'TRENDS_API_HOST'];
+  ctx.addIssue({ code: 'custom', path: [missing], message: `must be set when ${given} is` });
+}
+
+/** The upstream the settings name (checked by `checkTrendsPair`), or null. */
+export function trendsUpstream(env: TrendsEnv): TrendsUpstream | null {
+  const { TRENDS_API_HOST: host, TRENDS_BEARER_TOKEN: token } = env;
+  return host === undefined || token === undefined ? null : { host, bearerToken: token };
 }
