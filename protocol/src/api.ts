@@ -145,6 +145,12 @@ export const accountResponse = z.object({ user: accountSchema });
 // says the attempt ended (or was closed), trades the secret for the outcome, once.
 export const providerIds = ['google.com', 'facebook.com', 'twitter.com'] as const;
 export type ProviderId = (typeof providerIds)[number];
+/** How a provider is named to users. */
+export const providerNames: Record<ProviderId, string> = {
+  'google.com': 'Google',
+  'facebook.com': 'Facebook',
+  'twitter.com': 'Twitter',
+};
 const handoffText = z.string().regex(/^[A-Za-z0-9_-]{43,128}$/);
 export const providerStartRequest = z.object({
   providerId: z.enum(providerIds),

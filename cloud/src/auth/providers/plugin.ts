@@ -5,6 +5,7 @@ import {
   providerFinishRequest,
   type ProviderId,
   providerIds,
+  providerNames,
   type ProviderOutcome,
   providerSignOutRequest,
   providerStartRequest,
@@ -34,12 +35,6 @@ declare module '../../app.js' {
     providerAttempts?: Partial<AttemptLimits>;
   }
 }
-
-const providerNames: Record<ProviderId, string> = {
-  'google.com': 'Google',
-  'facebook.com': 'Facebook',
-  'twitter.com': 'Twitter',
-};
 
 const callbackQuery = z.object({
   state: z.string().max(512).optional(),

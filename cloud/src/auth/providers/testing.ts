@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { ProviderId } from '@jestivo/protocol';
+import { type ProviderId, providerNames } from '@jestivo/protocol';
 import { OAuth2Issuer, OAuth2Service } from 'oauth2-mock-server';
 
 import type { ProviderSettings } from './settings.js';
@@ -51,12 +51,6 @@ const escape = (text: string) =>
     /[&<>"']/g,
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
-
-const providerNames: Record<ProviderId, string> = {
-  'google.com': 'Google',
-  'facebook.com': 'Facebook',
-  'twitter.com': 'Twitter',
-};
 
 /** What each real provider's user-info address answers, in its own shape. */
 function userInfo(providerId: ProviderId, user: TestProviderUser): Record<string, unknown> {
