@@ -140,7 +140,6 @@ export class AppRatings {
 
   /** Recomputes every page average from its map, then `overall`. No rounding. */
   recalculate(): void {
-    for (const { averageKey } of ratingPages) this[averageKey] = 0;
     for (const { averageKey, ratingsKey } of ratingPages) {
       this[averageKey] = average(this[ratingsKey]);
     }
