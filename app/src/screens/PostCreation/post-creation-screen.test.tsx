@@ -10,6 +10,7 @@ import { silentLog } from '../../platform/log/memory';
 import type { MemoryPlatform } from '../../platform/memory-platform';
 import { createFileStorage, type StorageBackend } from '../../platform/storage/references';
 import type { FileStorage } from '../../platform/storage/types';
+import { type BackButtonHandler, dispatchBackButton } from '../../testing/back-button';
 import { renderWithProviders } from '../../testing/render';
 import { createTestPlatform } from '../../testing/test-platform';
 import { PostCreationScreen } from './post-creation-screen';
@@ -134,16 +135,9 @@ describe('PostCreationScreen', () => {
     expect(screen.getByRole('menu')).toBeInTheDocument();
 
     // Ionic's hardware back: the open layer answers above the overlays and the router.
-    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    let handlers: BackButtonHandler[] = [];
     act(() => {
-      document.dispatchEvent(
-        new CustomEvent('ionBackButton', {
-          detail: {
-            register: (priority: number, handler: (next: () => void) => void) =>
-              handlers.push({ priority, handler }),
-          },
-        }),
-      );
+      handlers = dispatchBackButton();
     });
     const next = vi.fn();
     act(() => handlers.sort((a, b) => b.priority - a.priority)[0]!.handler(next));

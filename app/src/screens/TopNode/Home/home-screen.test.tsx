@@ -15,6 +15,7 @@ import { UsersListProvider } from '../../../providers/users-list-provider';
 import { UserInfoUpdate } from '../../../reduxElements/actions/actions';
 import { UserState } from '../../../reduxElements/models/user-state';
 import { createAppStore } from '../../../reduxElements/store';
+import { dispatchBackButton } from '../../../testing/back-button';
 import {
   findByKey,
   findPresentedOverlay,
@@ -136,16 +137,9 @@ const pullToRefresh = async () => {
 
 /** Ionic's hardware back event, answered by the first page's handler (priority 10). */
 function pressHardwareBack() {
-  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: (next: () => void) => void) =>
-          handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  handlers.find(({ priority }) => priority === 10)?.handler(() => {});
+  dispatchBackButton()
+    .find(({ priority }) => priority === 10)
+    ?.handler(() => {});
 }
 
 describe('HomeScreen', () => {

@@ -8,6 +8,7 @@ import { MemoryAdService } from '../../../platform/ads/memory';
 import type { CollectionReference } from '../../../platform/documents/types';
 import { CloudError } from '../../../platform/documents/types';
 import { MemoryImageCache } from '../../../platform/image-cache/memory';
+import { dispatchBackButton } from '../../../testing/back-button';
 import {
   findByKey,
   findPresentedOverlay,
@@ -40,16 +41,9 @@ const filmNames = [
  * as the browser's back button reaches it too; above it only Ionic's own overlays and menu answer.
  */
 function pressHardwareBack() {
-  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: (next: () => void) => void) =>
-          handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  handlers.find(({ priority }) => priority === 10)!.handler(() => {});
+  dispatchBackButton()
+    .find(({ priority }) => priority === 10)!
+    .handler(() => {});
 }
 
 async function openLibrary({
