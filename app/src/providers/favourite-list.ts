@@ -1,9 +1,7 @@
-import { paths } from '@jestivo/protocol';
-
 import { ChangeNotifier } from '../models/change-notifier';
 import type { ComicImage } from '../models/comic-image';
 import { favouriteImageOf } from '../models/favourite-image';
-import type { FavouriteStoreOptions } from './image-favourite-status';
+import { favouritesCollection, type FavouriteStoreOptions } from './image-favourite-status';
 import { registerRootModel } from './root-models';
 
 /** The signed-in user's favourite images, for the favourites screen. */
@@ -25,17 +23,9 @@ export class FavouriteList extends ChangeNotifier {
    * and passed on.
    */
   async fetchAndSetFavList(): Promise<void> {
-    const { documents, auth, log } = this.options;
+    const { log } = this.options;
     try {
-      const uid = auth.currentUser?.uid;
-      if (uid === undefined) throw new Error('Nobody is signed in.');
-      const [favourites, favComics, user] = paths.favourites(uid);
-      const snapshot = await documents
-        .collection(favourites!)
-        .doc(favComics!)
-        .collection(user!)
-        .where('favStatus', true)
-        .get();
+      const snapshot = await favouritesCollection(this.options).where('favStatus', true).get();
       this._favList = snapshot.docs.map((document) => favouriteImageOf(document.data()));
       this.notifyListeners();
     } catch (error) {

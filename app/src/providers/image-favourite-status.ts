@@ -3,7 +3,11 @@ import { paths } from '@jestivo/protocol';
 import { ChangeNotifier } from '../models/change-notifier';
 import type { ComicImage } from '../models/comic-image';
 import type { AuthUser } from '../platform/auth/types';
-import type { DocumentReference, DocumentStore } from '../platform/documents/types';
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentStore,
+} from '../platform/documents/types';
 import type { Log } from '../platform/log/types';
 
 export interface FavouriteStoreOptions {
@@ -13,15 +17,23 @@ export interface FavouriteStoreOptions {
   log: Log;
 }
 
-/** The signed-in user's favourite document of an image key. */
-export function favouriteDocument(
-  { documents, auth }: Pick<FavouriteStoreOptions, 'documents' | 'auth'>,
-  imageKey: string,
-): DocumentReference {
+/** The signed-in user's favourite documents, one per image key. */
+export function favouritesCollection({
+  documents,
+  auth,
+}: Pick<FavouriteStoreOptions, 'documents' | 'auth'>): CollectionReference {
   const uid = auth.currentUser?.uid;
   if (uid === undefined) throw new Error('Nobody is signed in.');
-  const [favourites, favComics, user, id] = paths.favourite(uid, imageKey);
-  return documents.collection(favourites!).doc(favComics!).collection(user!).doc(id!);
+  const [favourites, favComics, user] = paths.favourites(uid);
+  return documents.collection(favourites!).doc(favComics!).collection(user!);
+}
+
+/** The signed-in user's favourite document of an image key. */
+function favouriteDocument(
+  options: Pick<FavouriteStoreOptions, 'documents' | 'auth'>,
+  imageKey: string,
+): DocumentReference {
+  return favouritesCollection(options).doc(imageKey);
 }
 
 /**
