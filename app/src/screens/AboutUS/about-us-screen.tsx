@@ -1,14 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 
 import { buildSettings } from '../../config/build-settings';
 import { launchInBrowser } from '../../helper/launch-url';
-import { useOwned } from '../../helper/owned';
 import { useDisplaySize } from '../../helper/sizes-helpers';
-import { useNotifier } from '../../models/change-notifier';
 import { usePlatform } from '../../platform/platform-context';
-import { adManager } from '../../services/ad-manager';
-import { ScreenAds } from '../../services/screen-ads';
 import { useTheme } from '../../themes/theme-provider';
 import { FollowUsRow } from '../../widgets/about_us/about-icons-rows';
 import { AboutTitleBar } from '../../widgets/about_us/about-title-bar';
@@ -16,6 +11,7 @@ import { OrDivider } from '../../widgets/auth/or-divider';
 import { assetUrl } from '../../widgets/global/asset-url';
 import { BannerAdView } from '../../widgets/library/banner-ad-view';
 import { ProfilePhoto } from '../../widgets/profile/profile-photo';
+import { useBannerAds } from '../banner-ads';
 
 import './about-us-screen.css';
 
@@ -38,13 +34,7 @@ export function AboutUsScreen() {
   const platform = usePlatform();
   const theme = useTheme();
   const { width, height } = useDisplaySize();
-  const ads = useNotifier(
-    useOwned(
-      () => new ScreenAds({ ads: platform.ads, units: adManager, log: platform.log, banner: true }),
-      (owned) => owned.dispose(),
-    ),
-  );
-  useEffect(() => ads.start(), [ads]);
+  const ads = useBannerAds();
 
   const openOwnerPage = () =>
     void launchInBrowser(buildSettings.ownerPageUrl, platform.launcher).catch((error: unknown) =>

@@ -1,20 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useOwned } from '../../helper/owned';
-import { useNotifier } from '../../models/change-notifier';
 import type { ComicImage } from '../../models/comic-image';
-import { usePlatform } from '../../platform/platform-context';
 import { FavouriteList } from '../../providers/favourite-list';
 import { useRootModel } from '../../providers/root-providers';
-import { adManager } from '../../services/ad-manager';
 import { withoutInterstitial } from '../../services/interstitial-step';
-import { ScreenAds } from '../../services/screen-ads';
 import { PullToRefresh } from '../../widgets/global/pull-to-refresh';
 import { TitleBar } from '../../widgets/global/title-bar';
 import { BannerAdView } from '../../widgets/library/banner-ad-view';
 import { VirtualList } from '../../widgets/library/virtual-list';
 import { ImageCard, imageCardHeight } from '../../widgets/viewer/image-card';
+import { useBannerAds } from '../banner-ads';
 
 import './favorite-screen.css';
 
@@ -44,15 +40,8 @@ function FavouriteCard({ image, index }: { image: ComicImage; index: number }) {
  * bottom over the list once one has loaded.
  */
 export function FavoriteScreen() {
-  const platform = usePlatform();
   const favourites = useRootModel(FavouriteList);
-  const ads = useNotifier(
-    useOwned(
-      () => new ScreenAds({ ads: platform.ads, units: adManager, log: platform.log, banner: true }),
-      (owned) => owned.dispose(),
-    ),
-  );
-  useEffect(() => ads.start(), [ads]);
+  const ads = useBannerAds();
 
   // Its failure is logged by the list, which keeps what it showed.
   const fetchAndSetFavList = useCallback(
