@@ -14,6 +14,7 @@ import {
   validateProfileValue,
 } from '../../widgets/profile/profile-editor-sheet';
 import type { ReportProgress } from '../../widgets/profile/profile-photo';
+import { uploadFraction } from '../PostCreation/upload-progress';
 import { profilePicturePath } from './profile-picture-path';
 
 /** What the profile's actions work with. */
@@ -71,9 +72,7 @@ export async function getImage(
   );
   const reference = context.storage.ref(folder).child(uid).child(name);
   const upload = reference.put(file.blob, { contentType: file.type });
-  upload.onProgress(({ bytesTransferred, totalBytes }) =>
-    reportProgress(totalBytes > 0 ? bytesTransferred / totalBytes : 1),
-  );
+  upload.onProgress((event) => reportProgress(uploadFraction(event)));
   await upload;
   const url = await reference.getDownloadURL();
   void context.auth.updateProfile({ photoURL: url }).then(
