@@ -19,6 +19,7 @@ import type { PostMediaKind } from '../../helper/post-ids';
 import { postIdOf, postMediaPath } from '../../helper/post-ids';
 import { pickImageAsFile, saveImage } from '../../helper/save-image';
 import { pickVideoAsFile, saveVideo } from '../../helper/save-video';
+import { uploadFraction, uploadingText } from '../../helper/upload-progress';
 import { appClock } from '../../models/ids';
 import { PostModel, postsCategory, postsSubCategory } from '../../models/post-model';
 import { textForm } from '../../models/text-form';
@@ -33,7 +34,6 @@ import { useTheme } from '../../themes/theme-provider';
 import { useSnackBar } from '../../widgets/global/snack-bar';
 import { defaultProfilePictureUrl } from '../../widgets/profile/profile-photo';
 import { VideoViewerFlick } from '../../widgets/video/video-viewer-flick';
-import { uploadFraction, uploadingText } from './upload-progress';
 
 import './post-creation-screen.css';
 

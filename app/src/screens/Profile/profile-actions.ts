@@ -1,5 +1,6 @@
 import { collections } from '@jestivo/protocol';
 
+import { uploadFraction } from '../../helper/upload-progress';
 import type { IncreasingClock } from '../../models/ids';
 import type { Auth } from '../../platform/auth/types';
 import type { DocumentStore } from '../../platform/documents/types';
@@ -14,7 +15,6 @@ import {
   validateProfileValue,
 } from '../../widgets/profile/profile-editor-sheet';
 import type { ReportProgress } from '../../widgets/profile/profile-photo';
-import { uploadFraction } from '../PostCreation/upload-progress';
 import { profilePicturePath } from './profile-picture-path';
 
 /** What the profile's actions work with. */

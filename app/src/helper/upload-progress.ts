@@ -1,4 +1,4 @@
-import type { UploadProgress } from '../../platform/storage/types';
+import type { UploadProgress } from '../platform/storage/types';
 
 /** How far an upload is, 0 to 1; an empty file has nothing left to send. */
 export function uploadFraction({ bytesTransferred, totalBytes }: UploadProgress): number {
