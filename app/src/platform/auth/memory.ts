@@ -1,4 +1,10 @@
-import { type Account, CloudError, type ProviderId, type SessionResponse } from '@jestivo/protocol';
+import {
+  type Account,
+  CloudError,
+  type ProviderId,
+  providerNames,
+  type SessionResponse,
+} from '@jestivo/protocol';
 
 import { silentLog } from '../log/memory';
 import type { Log } from '../log/types';
@@ -248,12 +254,6 @@ export type ScriptedLogin =
   | { status: 'failed'; message: string }
   /** the page cannot open (no window, no network) */
   | { error: Error };
-
-const providerNames: Record<ProviderId, string> = {
-  'google.com': 'Google',
-  'facebook.com': 'Facebook',
-  'twitter.com': 'Twitter',
-};
 
 class MemoryCredential implements ProviderCredential {
   used = false;
